@@ -1,0 +1,7 @@
+import type { Outcome } from '../outcome.ts'
+
+export interface ClipboardPlugin {
+  /** Writes silently: no platform confirmation toast. */
+  write(text: string): Promise<Outcome>
+  read(): Promise<Outcome<string>>
+}

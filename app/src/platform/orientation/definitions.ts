@@ -1,0 +1,5 @@
+import type { Outcome } from '../outcome.ts'
+
+export interface OrientationPlugin {
+  lockPortrait(): Promise<Outcome>
+}

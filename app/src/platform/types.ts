@@ -1,0 +1,27 @@
+import type { AppPlugin } from './app/definitions.ts'
+import type { ClipboardPlugin } from './clipboard/definitions.ts'
+import type { DevicePlugin } from './device/definitions.ts'
+import type { PlatformIntent } from './intent/definitions.ts'
+import type { LogPlugin } from './log/definitions.ts'
+import type { NetworkPlugin } from './network/definitions.ts'
+import type { OrientationPlugin } from './orientation/definitions.ts'
+import type { PushPlugin } from './push/definitions.ts'
+import type { StoragePlugin } from './storage/definitions.ts'
+import type { UiPlugin } from './ui/definitions.ts'
+import type { WechatPlugin } from './wechat/definitions.ts'
+
+/** Every phone facility the app uses, one implementation each, picked once at start-up. */
+export interface Platform {
+  storage: StoragePlugin
+  ui: UiPlugin
+  orientation: OrientationPlugin
+  network: NetworkPlugin
+  device: DevicePlugin
+  app: AppPlugin
+  push: PushPlugin
+  clipboard: ClipboardPlugin
+  wechat: WechatPlugin
+  log: LogPlugin
+  /** Announces a hand-off to the outside as a `platform:intent` DOM event. */
+  intent(kind: PlatformIntent['kind'], data: PlatformIntent['data']): void
+}

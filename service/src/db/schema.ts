@@ -1,0 +1,74 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+
+// Times are Unix milliseconds in bigint columns on both dialects.
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  /** scrypt hash; null for an account that has no password yet. */
+  password_hash: string | null
+  nickname: string
+  avatar: string
+  self_desc: string
+  org_name: string
+  invite_code: string
+  push_cid: string | null
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  mode: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  /** Attempts made against this code, counted before the comparison. */
+  failed_tries: Generated<number>
+  used_at: number | null
+}
+
+export interface SmsSendLogTable {
+  id: Generated<number>
+  mobile: string
+  mode: number
+  sent_at: number
+}
+
+export interface ActivityReportsTable {
+  id: Generated<number>
+  user_id: number
+  reported_at: number
+}
+
+export interface MaterialsTable {
+  id: Generated<number>
+  type: string
+  title: string
+  create_time: number
+}
+
+export interface MaterialFilesTable {
+  id: Generated<number>
+  material_id: number
+  /** Name of the file in the uploads folder. */
+  file_name: string
+  position: number
+}
+
+export interface Database {
+  users: UsersTable
+  sms_codes: SmsCodesTable
+  sms_send_log: SmsSendLogTable
+  activity_reports: ActivityReportsTable
+  materials: MaterialsTable
+  material_files: MaterialFilesTable
+}
+
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
+export type MaterialRecord = Selectable<MaterialsTable>

@@ -1,0 +1,131 @@
+import { ResultCode, type ServiceResponse } from '@mivra/contract'
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+export function ok<T>(data: T, code: number = ResultCode.ok, message = '操作成功'): ServiceResponse<T> {
+  return { success: true, code, message, data }
+}
+
+export function fail(message: string, code: number = ResultCode.failed): ServiceResponse<never> {
+  return { success: false, code, message }
+}
+
+/**
+ * A refusal the user can act on. Business refusals travel as HTTP 200 with `success: false`;
+ * `httpStatus` is only for the few that the transport must see (401, 404 of a file).
+ */
+export class DomainError extends Error {
+  override name = 'DomainError'
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly httpStatus = 200,
+  ) {
+    super(message)
+  }
+}
+
+export const sessionExpiredMessage = '登录已失效，请重新登录'
+
+export function unauthorized(): DomainError {
+  return new DomainError(ResultCode.unauthorized, sessionExpiredMessage, 401)
+}
+
+interface SchemaIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+const partNames: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+}
+
+const typeNames: Record<string, string> = {
+  string: '文本',
+  integer: '整数',
+  number: '数字',
+  boolean: '布尔值',
+  object: ' JSON 对象',
+  array: '列表',
+  null: '空值',
+}
+
+/** Turns the first schema violation into a sentence that names the field, e.g. "请求参数有误：mobile 不能为空". */
+export function describeValidation(issues: readonly SchemaIssue[], part = 'body'): string {
+  // A union reports every branch; the union error itself says it best.
+  const issue = issues.find((each) => each.keyword === 'anyOf') ?? issues[0]
+  if (!issue) return '请求参数有误'
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const field = path || (partNames[part] ?? part)
+  const p = issue.params
+  let reason: string
+  switch (issue.keyword) {
+    case 'required':
+      return `请求参数有误：缺少 ${path ? `${path}.` : ''}${String(p.missingProperty)}`
+    case 'additionalProperties':
+      return `请求参数有误：不支持的字段 ${String(p.additionalProperty)}`
+    case 'type':
+      reason = `应为${typeNames[String(p.type)] ?? String(p.type)}`
+      break
+    case 'maxLength':
+      reason = `不能超过 ${String(p.limit)} 个字符`
+      break
+    case 'minLength':
+      reason = Number(p.limit) <= 1 ? '不能为空' : `不能少于 ${String(p.limit)} 个字符`
+      break
+    case 'minimum':
+      reason = `不能小于 ${String(p.limit)}`
+      break
+    case 'maximum':
+      reason = `不能大于 ${String(p.limit)}`
+      break
+    case 'pattern':
+      reason = '格式不正确'
+      break
+    default:
+      reason = '取值不正确'
+  }
+  // ASCII field names stand apart from the Chinese; a Chinese part name does not need to.
+  return `请求参数有误：${field}${path ? ' ' : ''}${reason}`
+}
+
+/** Messages for what the HTTP layer refuses before a route runs. */
+function transportMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求参数有误：请求体不是有效的 JSON'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求参数有误：请求体为空'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求参数有误：请以 application/json 发送请求体'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    default:
+      return '请求有误，请检查后重试'
+  }
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    if (error instanceof DomainError) {
+      return reply.code(error.httpStatus).send(fail(error.message, error.code))
+    }
+    if (error.validation) {
+      const message = describeValidation(error.validation as SchemaIssue[], error.validationContext)
+      return reply.code(400).send(fail(message, ResultCode.badRequest))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(transportMessage(error), status))
+    }
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.code(500).send(fail('服务暂时不可用，请稍后再试', ResultCode.failed))
+  })
+}
+
+export function notFoundEnvelope(): ServiceResponse<never> {
+  return fail('请求的接口不存在', ResultCode.notFound)
+}

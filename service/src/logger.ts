@@ -1,0 +1,25 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { type DestinationStream, pino } from 'pino'
+import type { LogLevel } from './settings.ts'
+
+/** Paths that may hold a secret if anything ever logs a request body or headers. */
+export const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.oldPassword',
+  '*.newPassword',
+  '*.captcha',
+  '*.smscode',
+  '*.smsCode',
+  '*.token',
+  'password',
+  'captcha',
+  'token',
+]
+
+export function createLogger(level: LogLevel, destination?: DestinationStream): FastifyBaseLogger {
+  const options = { level, redact: { paths: redactedPaths, censor: '[redacted]' } }
+  return destination ? pino(options, destination) : pino(options)
+}

@@ -1,0 +1,19 @@
+import type { CurrentUser, LoginData, UserInfo } from '@mivra/contract'
+import type { IssuedToken } from '../../auth.ts'
+import type { UserRow } from '../../db/schema.ts'
+
+export function toUserInfo(user: UserRow): UserInfo {
+  return { avatar: user.avatar, nickname: user.nickname, selfDesc: user.self_desc, mobile: user.mobile }
+}
+
+export function toLoginData(user: UserRow, token: IssuedToken): LoginData {
+  return { token: { value: token.value, expiresAt: token.expiresAt }, userInfo: toUserInfo(user) }
+}
+
+export function toCurrentUser(user: UserRow): CurrentUser {
+  // The counters come with the search records and customers; until then there is nothing to count.
+  return {
+    ...toUserInfo(user),
+    useStatistic: { totalSearch: 0, searchNum: 0, noCallNum: 0, customerNum: 0, exportContactNum: 0 },
+  }
+}

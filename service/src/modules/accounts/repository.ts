@@ -1,0 +1,135 @@
+import type { Db, NewUser, SmsCodeRow, UserRow } from '../../db/schema.ts'
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Inserts the user unless the number is taken; answers the new id, or null when it was. */
+export async function insertUser(db: Db, user: NewUser): Promise<number | null> {
+  const row = await db
+    .insertInto('users')
+    .values(user)
+    .onConflict((conflict) => conflict.column('mobile').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+/** A push client id belongs to one device, so it leaves whoever signed in there before. */
+export async function setPushClientId(db: Db, userId: number, cid: string | null): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (cid !== null) {
+      await trx
+        .updateTable('users')
+        .set({ push_cid: null })
+        .where('push_cid', '=', cid)
+        .where('id', '!=', userId)
+        .execute()
+    }
+    await trx.updateTable('users').set({ push_cid: cid }).where('id', '=', userId).execute()
+  })
+}
+
+export async function insertActivityReport(db: Db, userId: number, at: number): Promise<void> {
+  await db.insertInto('activity_reports').values({ user_id: userId, reported_at: at }).execute()
+}
+
+export async function countActivityReports(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('activity_reports')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+// --- SMS codes -------------------------------------------------------------
+
+export async function insertSmsSend(db: Db, mobile: string, mode: number, at: number): Promise<number> {
+  const row = await db
+    .insertInto('sms_send_log')
+    .values({ mobile, mode, sent_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteSmsSend(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_send_log').where('id', '=', id).execute()
+}
+
+export async function listSmsSendsSince(
+  db: Db,
+  mobile: string,
+  since: number,
+): Promise<{ id: number; sentAt: number }[]> {
+  const rows = await db
+    .selectFrom('sms_send_log')
+    .select(['id', 'sent_at'])
+    .where('mobile', '=', mobile)
+    .where('sent_at', '>=', since)
+    .orderBy('sent_at')
+    .execute()
+  return rows.map((row) => ({ id: row.id, sentAt: row.sent_at }))
+}
+
+export async function insertSmsCode(
+  db: Db,
+  code: { mobile: string; mode: number; codeHash: string; createdAt: number; expiresAt: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile: code.mobile,
+      mode: code.mode,
+      code_hash: code.codeHash,
+      created_at: code.createdAt,
+      expires_at: code.expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The newest code sent to the number for that purpose; older ones no longer count. */
+export async function latestSmsCode(db: Db, mobile: string, mode: number): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('mode', '=', mode)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/**
+ * Takes one attempt from a live code in a single statement, so parallel guesses cannot
+ * get past the limit; false when the code is used, expired or out of attempts.
+ */
+export async function takeSmsCodeAttempt(db: Db, id: number, now: number, maxTries: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('failed_tries', '<', maxTries)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Marks the code used and gives back the attempt that found it right; false when another request used it first. */
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ used_at: now, failed_tries: eb('failed_tries', '-', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -1,0 +1,42 @@
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { ResultCode } from '@mivra/contract'
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { DomainError } from '../../envelope.ts'
+
+/** Names of served files: one path segment, a picture extension, nothing a browser could run. */
+export const fileNamePattern = '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}\\.(png|jpg|jpeg|webp|gif)$'
+
+const FileParams = Type.Object({ name: Type.String({ pattern: fileNamePattern }) })
+
+export type PublicOrigin = (request: FastifyRequest) => string
+
+export function fileAddress(origin: string, fileName: string): string {
+  return `${origin}/api/files/${encodeURIComponent(fileName)}`
+}
+
+// The Host header is the client's to write; only a plain host[:port] may shape an address we hand out.
+const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+export function publicOrigin(configured: string | null, fallback: string): PublicOrigin {
+  return (request) => {
+    if (configured) return configured
+    const host = request.host
+    return host && plainHost.test(host) ? `${request.protocol}://${host}` : fallback
+  }
+}
+
+export function registerFileRoutes(app: FastifyInstance, uploadsDir: string): void {
+  app.get<{ Params: { name: string } }>(
+    '/api/files/:name',
+    { schema: { params: FileParams } },
+    async (request, reply) => {
+      const { name } = request.params
+      const found = await stat(join(uploadsDir, name)).catch(() => null)
+      if (!found?.isFile()) throw new DomainError(ResultCode.notFound, '文件不存在', 404)
+      reply.header('x-content-type-options', 'nosniff')
+      return reply.sendFile(name, uploadsDir)
+    },
+  )
+}

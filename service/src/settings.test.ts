@@ -1,0 +1,89 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadSettings, repoRoot, SettingsError } from './settings.ts'
+
+let dataDir: string
+beforeEach(() => {
+  dataDir = join(mkdtempSync(join(tmpdir(), 'mivra-settings-')), 'data')
+})
+afterEach(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }))
+
+const secret = 'a-configured-secret-of-enough-length-123'
+
+describe('loadSettings', () => {
+  it('works with nothing set', () => {
+    const settings = loadSettings({ DATA_DIR: dataDir })
+    expect(settings).toMatchObject({
+      production: false,
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir,
+      database: { kind: 'sqlite-file', file: join(dataDir, 'mivra.sqlite') },
+      tokenTtlSeconds: 7 * 24 * 3600,
+      smsDriver: 'dev',
+      pushDriver: 'sse',
+      seedDemo: true,
+      demoPassword: 'mivra2026',
+      appDist: join(repoRoot, 'app/dist'),
+      publicUrl: null,
+      logLevel: 'info',
+    })
+  })
+
+  it('makes a development token secret once, readable by the owner only, and keeps using it', () => {
+    const first = loadSettings({ DATA_DIR: dataDir }).tokenSecret
+    const file = join(dataDir, 'token-secret')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(loadSettings({ DATA_DIR: dataDir }).tokenSecret).toBe(first)
+    expect(readFileSync(file, 'utf8')).toBe(first)
+  })
+
+  it('uses a configured secret and writes none', () => {
+    expect(loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: secret }).tokenSecret).toBe(secret)
+    expect(existsSync(join(dataDir, 'token-secret'))).toBe(false)
+  })
+
+  it.each([
+    ['sqlite::memory:', { kind: 'sqlite-memory' }],
+    ['postgres://mivra@127.0.0.1:5432/mivra', { kind: 'postgres', url: 'postgres://mivra@127.0.0.1:5432/mivra' }],
+    ['sqlite:tmp/other.sqlite', { kind: 'sqlite-file', file: join(repoRoot, 'tmp/other.sqlite') }],
+  ])('reads DATABASE_URL %s', (url, database) => {
+    expect(loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: secret, DATABASE_URL: url }).database).toEqual(database)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_SECONDS', '-5'],
+    ['SMS_DRIVER', 'carrier-pigeon'],
+    ['PUSH_DRIVER', 'fax'],
+    ['LOG_LEVEL', 'loud'],
+    ['SEED_DEMO', 'maybe'],
+    ['DATABASE_URL', 'mysql://root@127.0.0.1/mivra'],
+    ['TOKEN_SECRET', 'short'],
+    ['PUBLIC_URL', 'ftp://files.example.com'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: secret, [name]: value })).toThrow(
+      expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(name) }),
+    )
+  })
+})
+
+describe('in production', () => {
+  it('refuses to start without TOKEN_SECRET and leaves no secret file', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir })).toThrow(SettingsError)
+    expect(() => loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir })).toThrow(/TOKEN_SECRET must be set/)
+    expect(existsSync(join(dataDir, 'token-secret'))).toBe(false)
+  })
+
+  it('seeds nothing and knows no demo password unless told', () => {
+    const settings = loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret })
+    expect(settings).toMatchObject({ production: true, seedDemo: false, demoPassword: null })
+    expect(() =>
+      loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, SEED_DEMO: 'true' }),
+    ).toThrow(/DEMO_PASSWORD/)
+  })
+})

@@ -1,0 +1,234 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative paths in settings are taken from here, whatever the working directory. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export type DatabaseTarget =
+  { kind: 'sqlite-file'; file: string } | { kind: 'sqlite-memory' } | { kind: 'postgres'; url: string }
+
+export const smsDrivers = ['dev', 'gateway'] as const
+export type SmsDriverName = (typeof smsDrivers)[number]
+
+export const pushDrivers = ['sse', 'gateway'] as const
+export type PushDriverName = (typeof pushDrivers)[number]
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof logLevels)[number]
+
+export interface Settings {
+  production: boolean
+  port: number
+  host: string
+  dataDir: string
+  database: DatabaseTarget
+  tokenSecret: string
+  tokenTtlSeconds: number
+  smsDriver: SmsDriverName
+  pushDriver: PushDriverName
+  seedDemo: boolean
+  /** Null when no demo users may be created (production without an explicit password). */
+  demoPassword: string | null
+  appDist: string
+  /** Origin (and optional path prefix) for absolute file addresses, without a trailing "/"; null: taken from the request. */
+  publicUrl: string | null
+  logLevel: LogLevel
+}
+
+export interface SettingInfo {
+  name: string
+  default: string
+  meaning: string
+}
+
+/** Every setting, for the README. */
+export const settingsTable: readonly SettingInfo[] = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0 picks a free one)' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on' },
+  {
+    name: 'DATA_DIR',
+    default: './data',
+    meaning: 'folder for the SQLite file, uploads and the development token secret (relative to the repo root)',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '(empty)',
+    meaning:
+      'empty: SQLite file DATA_DIR/mivra.sqlite; "sqlite::memory:": in-memory SQLite; "sqlite:<path>": that SQLite file; "postgres://…": PostgreSQL',
+  },
+  {
+    name: 'TOKEN_SECRET',
+    default: '(generated)',
+    meaning:
+      'HS256 key of identity tokens, at least 32 characters; required when NODE_ENV=production, otherwise generated once into DATA_DIR/token-secret (mode 0600)',
+  },
+  { name: 'TOKEN_TTL_SECONDS', default: '604800', meaning: 'lifetime of an identity token (7 days)' },
+  {
+    name: 'SMS_DRIVER',
+    default: 'dev',
+    meaning:
+      '"dev": codes are kept in memory and readable at /api/dev/sms/last; "gateway": the production SMS gateway (not configured yet)',
+  },
+  {
+    name: 'PUSH_DRIVER',
+    default: 'sse',
+    meaning:
+      '"sse": pushes over /api/push/stream, test pushes at /api/dev/push; "gateway": the production push service (not configured yet)',
+  },
+  {
+    name: 'SEED_DEMO',
+    default: 'true (false when NODE_ENV=production)',
+    meaning: 'create the demo users and materials at start-up (idempotent)',
+  },
+  {
+    name: 'DEMO_PASSWORD',
+    default: 'mivra2026 (none when NODE_ENV=production)',
+    meaning: 'password of the demo users',
+  },
+  { name: 'APP_DIST', default: 'app/dist', meaning: 'the built app, served at "/" when it exists' },
+  {
+    name: 'PUBLIC_URL',
+    default: '(from the request)',
+    meaning: 'public origin used in absolute file addresses, e.g. https://mivra.example.com',
+  },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  {
+    name: 'NODE_ENV',
+    default: '(unset)',
+    meaning: '"production" requires TOKEN_SECRET and turns the development-only routes off',
+  },
+]
+
+/** A setting that cannot be used; its message says which and how to fix it. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Readonly<Record<string, string | undefined>>
+
+const minSecretLength = 32
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase()
+  if (raw === undefined) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`)
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  }
+  return raw as T
+}
+
+function path(raw: string): string {
+  return isAbsolute(raw) ? raw : resolve(repoRoot, raw)
+}
+
+function databaseTarget(raw: string | undefined, dataDir: string): DatabaseTarget {
+  if (raw === undefined) return { kind: 'sqlite-file', file: join(dataDir, 'mivra.sqlite') }
+  if (raw === 'sqlite::memory:' || raw === ':memory:') return { kind: 'sqlite-memory' }
+  if (/^postgres(ql)?:\/\//.test(raw)) return { kind: 'postgres', url: raw }
+  if (raw.startsWith('sqlite:') && raw.length > 'sqlite:'.length) {
+    return { kind: 'sqlite-file', file: path(raw.slice('sqlite:'.length)) }
+  }
+  throw new SettingsError('DATABASE_URL must be empty, "sqlite::memory:", "sqlite:<file>" or a postgres:// address')
+}
+
+function publicUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) address, got "${raw}"`)
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+/** Reads the development secret kept in the data folder, creating it (owner-only) on first use. */
+function developmentSecret(dataDir: string): string {
+  const file = join(dataDir, 'token-secret')
+  mkdirSync(dataDir, { recursive: true })
+  try {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
+  const secret = readFileSync(file, 'utf8').trim()
+  if (secret.length < minSecretLength) {
+    throw new SettingsError(
+      `${file} holds a token secret shorter than ${minSecretLength} characters: delete it to have a new one made`,
+    )
+  }
+  return secret
+}
+
+/** Reads every setting from `env`; throws a SettingsError naming the setting when one is unusable. */
+export function loadSettings(env: Env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const dataDir = path(text(env, 'DATA_DIR') ?? './data')
+
+  const configuredSecret = text(env, 'TOKEN_SECRET')
+  if (configuredSecret !== undefined && configuredSecret.length < minSecretLength) {
+    throw new SettingsError(`TOKEN_SECRET must be at least ${minSecretLength} characters long`)
+  }
+  if (configuredSecret === undefined && production) {
+    throw new SettingsError('TOKEN_SECRET must be set when NODE_ENV=production (at least 32 random characters)')
+  }
+
+  const seedDemo = boolean(env, 'SEED_DEMO', !production)
+  const demoPassword = text(env, 'DEMO_PASSWORD') ?? (production ? null : 'mivra2026')
+  if (seedDemo && demoPassword === null) {
+    throw new SettingsError('DEMO_PASSWORD must be set to seed the demo users when NODE_ENV=production')
+  }
+
+  const settings: Settings = {
+    production,
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    database: databaseTarget(text(env, 'DATABASE_URL'), dataDir),
+    tokenSecret: '',
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
+    smsDriver: oneOf(env, 'SMS_DRIVER', smsDrivers, 'dev'),
+    pushDriver: oneOf(env, 'PUSH_DRIVER', pushDrivers, 'sse'),
+    seedDemo,
+    demoPassword,
+    appDist: path(text(env, 'APP_DIST') ?? 'app/dist'),
+    publicUrl: publicUrl(text(env, 'PUBLIC_URL')),
+    logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'info'),
+  }
+  // Last, so that a wrong setting elsewhere does not leave a secret file behind.
+  settings.tokenSecret = configuredSecret ?? developmentSecret(dataDir)
+  return settings
+}
+
+/** Where served files (material pictures) live. */
+export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'uploads')
+}

@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { LoginData, ServiceResponse } from '@mivra/contract'
+import type { FastifyInstance, LightMyRequestResponse as InjectResponse } from 'fastify'
+import { buildApp } from './app.ts'
+import { openMigratedDatabase } from './db/index.ts'
+import type { Db, NewUser } from './db/schema.ts'
+import { createLogger } from './logger.ts'
+import { hashPassword } from './modules/accounts/passwords.ts'
+import { insertUser } from './modules/accounts/repository.ts'
+import { SsePushSender } from './modules/push/sse.ts'
+import { DevSmsGateway } from './modules/sms/gateway.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+/** A clock the test moves by hand; it starts on a fixed morning in China (2026-03-02 10:00 +08:00). */
+export function fakeClock(start = Date.UTC(2026, 2, 2, 2, 0, 0)) {
+  let now = start
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms
+    },
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  clock: ReturnType<typeof fakeClock>
+  sms: DevSmsGateway
+  push: SsePushSender
+  settings: Settings
+  /** Every log line the app wrote. */
+  logs: string[]
+  close(): Promise<void>
+}
+
+/** The app over a fresh in-memory SQLite and a throw-away data folder. */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: 'sqlite::memory:',
+    TOKEN_SECRET: 'test-secret-test-secret-test-secret-0123',
+    APP_DIST: join(dataDir, 'no-app'),
+    ...env,
+  })
+  const { db } = await openMigratedDatabase(settings.database)
+  const clock = fakeClock()
+  const sms = new DevSmsGateway()
+  const push = new SsePushSender()
+  const logs: string[] = []
+  const logger = createLogger('info', { write: (line: string) => void logs.push(line) })
+  const app = await buildApp({ settings, db, clock: clock.now, sms, push, logger })
+  return {
+    app,
+    db,
+    clock,
+    sms,
+    push,
+    settings,
+    logs,
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const testPassword = 'secret-pass-1'
+
+export async function addUser(
+  db: Db,
+  fields: Partial<NewUser> & { mobile: string; password?: string },
+): Promise<number> {
+  const { password, ...rest } = fields
+  const id = await insertUser(db, {
+    nickname: '测试用户',
+    avatar: 'https://cdn.example.com/a.png',
+    self_desc: '你好',
+    org_name: '',
+    invite_code: '',
+    push_cid: null,
+    created_at: 0,
+    password_hash: await hashPassword(password ?? testPassword),
+    ...rest,
+  })
+  if (id === null) throw new Error(`user ${fields.mobile} exists`)
+  return id
+}
+
+export function envelope<T = unknown>(response: InjectResponse): ServiceResponse<T> {
+  return response.json<ServiceResponse<T>>()
+}
+
+export async function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown>,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  })
+}
+
+/** Signs in with the password and answers the token. */
+export async function signIn(app: FastifyInstance, mobile: string, password = testPassword): Promise<string> {
+  const answer = envelope<LoginData>(await post(app, '/api/login', { username: mobile, password, cid: '' }))
+  if (!answer.success || !answer.data) throw new Error(`sign-in failed: ${answer.message}`)
+  return answer.data.token.value
+}

@@ -10,7 +10,9 @@ export interface AppConfig {
 /** The service's base address, ending with "/": a build setting, by default the API path on the app's own origin. */
 function apiUrlSetting(): string {
   const configured = import.meta.env.VITE_API_URL as string | undefined
-  const base = configured?.trim() ? configured.trim() : new URL('api/', globalThis.location?.origin ?? 'http://127.0.0.1/').href
+  const base = configured?.trim()
+    ? configured.trim()
+    : new URL('api/', globalThis.location?.origin ?? 'http://127.0.0.1/').href
   return base.endsWith('/') ? base : `${base}/`
 }
 

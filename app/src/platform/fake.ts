@@ -2,15 +2,16 @@
  * An in-memory platform for unit tests: every facility records what it was asked,
  * and tests steer the answers (network changes, push events, dialog choices).
  */
-import type { ConfirmOptions, ToastOptions } from './ui/definitions.ts'
+
+import type { OperatingSystem } from './device/definitions.ts'
 import type { PlatformIntent } from './intent/definitions.ts'
 import type { LogLevel } from './log/definitions.ts'
 import type { NetworkStatus } from './network/definitions.ts'
 import type { Listener, Outcome } from './outcome.ts'
-import type { OperatingSystem } from './device/definitions.ts'
 import type { PushEvent } from './push/definitions.ts'
-import type { WechatShareOptions } from './wechat/definitions.ts'
 import type { Platform } from './types.ts'
+import type { ConfirmOptions, ToastOptions } from './ui/definitions.ts'
+import type { WechatShareOptions } from './wechat/definitions.ts'
 
 type Handler<T> = (value: T) => void
 

@@ -1,7 +1,6 @@
 /** Adapters report, screens decide: every facility answers one of these instead of throwing. */
 export type Outcome<T = void> =
-  | { ok: true; value: T }
-  | { ok: false; reason: 'denied' | 'unavailable' | 'cancelled' | 'failed'; message?: string }
+  { ok: true; value: T } | { ok: false; reason: 'denied' | 'unavailable' | 'cancelled' | 'failed'; message?: string }
 
 export interface Listener {
   remove(): void

@@ -1,0 +1,129 @@
+import type { RequestFailure, ServiceResponse } from '@mivra/contract'
+import { get } from '@/config/index.ts'
+import { platform } from '@/platform'
+import type { LogPlugin } from '@/platform/log/definitions.ts'
+import type { StoragePlugin } from '@/platform/storage/definitions.ts'
+import { StorageKeys } from '@/utils/storageKeys.ts'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export type QueryValue = string | number | boolean | undefined
+
+export interface RequestOptions {
+  method: HttpMethod
+  /** Relative to the base address, appended unchanged. */
+  path: string
+  query?: Record<string, QueryValue>
+  body?: unknown
+  /** Send the identity header; only the calls made before there is a token turn it off. */
+  auth?: boolean
+}
+
+export interface HttpDeps {
+  fetch: typeof fetch
+  storage: Pick<StoragePlugin, 'getSync'>
+  log: LogPlugin
+  baseUrl: () => string
+  setTimeout: (run: () => void, ms: number) => unknown
+  clearTimeout: (handle: unknown) => void
+  timeoutMs?: number
+}
+
+export interface Http {
+  request<T = unknown>(options: RequestOptions): Promise<ServiceResponse<T>>
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+const PLACE = 'api/http'
+
+function buildUrl(base: string, path: string, query?: Record<string, QueryValue>): string {
+  const url = base + path
+  if (!query) return url
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined) params.append(key, String(value))
+  }
+  const encoded = params.toString()
+  if (!encoded) return url
+  return url + (url.includes('?') ? '&' : '?') + encoded
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The one place that knows HTTP: every service module goes through `request`. */
+export function createHttp(deps: HttpDeps): Http {
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+
+  async function request<T = unknown>(options: RequestOptions): Promise<ServiceResponse<T>> {
+    const { method, path, query, body, auth = true } = options
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    if (auth) {
+      // Read at every call, so a sign-in or sign-out takes effect on the next request.
+      const token = deps.storage.getSync<unknown>(StorageKeys.token)
+      headers.Authorization = `Bearer ${typeof token === 'string' ? token : ''}`
+    }
+
+    const fail = (failure: RequestFailure, detail: unknown): never => {
+      deps.log.write('error', PLACE, method, path, failure.errMsg, detail)
+      throw failure
+    }
+
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = deps.setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeoutMs)
+
+    let status: number
+    let text: string
+    try {
+      const response = await deps.fetch(buildUrl(deps.baseUrl(), path, query), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      })
+      status = response.status
+      text = await response.text()
+    } catch (error) {
+      return fail({ errMsg: timedOut ? '请求超时，请稍后重试' : '网络连接失败，请检查网络' }, error)
+    } finally {
+      deps.clearTimeout(timer)
+    }
+
+    const parsed = parseJson(text)
+    if (status >= 200 && status < 300) {
+      if (!isObject(parsed)) return fail({ errMsg: '服务返回的数据无法解析' }, status)
+      return parsed as unknown as ServiceResponse<T>
+    }
+    const message = isObject(parsed) && typeof parsed.message === 'string' ? parsed.message.trim() : ''
+    const failure: RequestFailure = { errMsg: message || `请求失败（状态码 ${status}）` }
+    if (isObject(parsed)) failure.data = parsed as RequestFailure['data']
+    return fail(failure, status)
+  }
+
+  return { request }
+}
+
+const http = createHttp({
+  fetch: (input, init) => globalThis.fetch(input, init),
+  storage: platform.storage,
+  log: platform.log,
+  baseUrl: () => get('apiUrl'),
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+})
+
+export const request: Http['request'] = (options) => http.request(options)

@@ -1,0 +1,8 @@
+import type { DevicePlugin } from './definitions.ts'
+
+export function createWebDevice(): DevicePlugin {
+  return {
+    os: () => 'web',
+    screenHeight: () => window.innerHeight,
+  }
+}

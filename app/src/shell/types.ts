@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import type { Component, Ref } from 'vue'
 
 /** A query as a screen receives it: every value decoded. */
 export type Query = Record<string, string>
@@ -30,3 +30,27 @@ export interface TabBarControl {
   show(): void
   hide(): void
 }
+
+/** How a route's title bar looks: the standard blue bar, or none (the screen draws its own top). */
+export type TitleBarKind = 'standard' | 'none'
+
+/** What a lazily loaded screen module offers. */
+export interface ScreenModule {
+  default: Component
+}
+
+export interface RouteDef {
+  route: string
+  /** '' for screens without a title of their own (the default title shows). */
+  title: string
+  titleBar: TitleBarKind
+  /** Text of the title bar's right-hand button, when the route has one. */
+  button?: string
+  /** A tab screen: lives in the tab layer and shows the tab bar. */
+  tab?: boolean
+  /** Colour of the area above the screen's top when it is pulled down. */
+  pullColor?: string
+  load: () => Promise<ScreenModule>
+}
+
+export type LifecycleEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'

@@ -1,0 +1,77 @@
+import type { Listener } from '@/platform/outcome.ts'
+import type { Platform } from '@/platform/types.ts'
+import { ENTRY_ROUTE, MESSAGES_TAB } from '@/shell/constants.ts'
+import type { Navigator } from '@/shell/types.ts'
+
+/** Delay of the activity report after launch. */
+export const ACTIVE_REPORT_DELAY_MS = 3000
+/** Delay between a push event and the switch to the messages tab. */
+export const PUSH_SWITCH_DELAY_MS = 1000
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface LaunchDeps {
+  platform: Pick<Platform, 'orientation' | 'push' | 'app' | 'log'>
+  nav: Pick<Navigator, 'switchTab'>
+  /** The activity report (`active` of the user service module). */
+  active: () => Promise<unknown>
+  timers?: Timers
+}
+
+const browserTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+}
+
+/** Starts the app: orientation, activity report, push handlers, app state log, then the entry screen. */
+export function launch({ platform, nav, active, timers = browserTimers }: LaunchDeps): { stop(): void } {
+  const { log } = platform
+  const pending = new Set<unknown>()
+  const later = (ms: number, run: () => void) => {
+    const handle = timers.setTimeout(() => {
+      pending.delete(handle)
+      run()
+    }, ms)
+    pending.add(handle)
+  }
+
+  platform.orientation
+    .lockPortrait()
+    .then((outcome) => {
+      if (!outcome.ok) log.write('log', 'App.vue launch', 'portrait lock not applied', outcome.reason)
+    })
+    .catch((error: unknown) => log.write('error', 'App.vue launch', 'portrait lock failed', error))
+
+  // Sent whether or not anyone is signed in; its answer and failure matter to no one.
+  later(ACTIVE_REPORT_DELAY_MS, () => {
+    Promise.resolve()
+      .then(active)
+      .catch(() => log.write('log', 'App.vue launch', 'activity report not delivered'))
+  })
+
+  const toMessages = () => later(PUSH_SWITCH_DELAY_MS, () => nav.switchTab(MESSAGES_TAB))
+  const listeners: Listener[] = [
+    platform.push.onClick((event) => {
+      log.write('log', 'App.vue push click', event)
+      toMessages()
+    }),
+    platform.push.onReceive((event) => {
+      log.write('log', 'App.vue push receive', event)
+      toMessages()
+    }),
+    platform.app.onStateChange((shown) => log.write('log', 'App.vue', shown ? 'App Show' : 'App Hide')),
+  ]
+
+  nav.switchTab(ENTRY_ROUTE)
+
+  return {
+    stop() {
+      for (const listener of listeners) listener.remove()
+      for (const handle of pending) timers.clearTimeout(handle)
+      pending.clear()
+    },
+  }
+}

@@ -1,0 +1,111 @@
+import { APP_BLUE } from './constants.ts'
+import type { RouteDef, ScreenModule } from './types.ts'
+
+export { APP_BLUE, DEFAULT_TITLE, ENTRY_ROUTE, MESSAGES_TAB } from './constants.ts'
+
+// Screens still to be built show their title bar over an empty body.
+const empty = (): Promise<ScreenModule> => import('../components/EmptyScreen.vue')
+
+/** Every screen, loaded on first use so the entry screen does not pay for the others. */
+export const ROUTE_LIST: readonly RouteDef[] = [
+  {
+    route: '/pages/index/index',
+    title: '',
+    titleBar: 'none',
+    tab: true,
+    pullColor: APP_BLUE,
+    load: () => import('../pages/index/index.vue'),
+  },
+  {
+    route: '/pages/index/webview',
+    title: 'Mivra',
+    titleBar: 'standard',
+    load: () => import('../pages/index/webview.vue'),
+  },
+  {
+    route: '/pages/accounts/login/sms',
+    title: '手机登录',
+    titleBar: 'none',
+    load: () => import('../pages/accounts/login/sms.vue'),
+  },
+  {
+    route: '/pages/accounts/login/passwd',
+    title: '密码登录',
+    titleBar: 'none',
+    load: () => import('../pages/accounts/login/passwd.vue'),
+  },
+  { route: '/pages/accounts/register/register', title: '注册', titleBar: 'standard', load: empty },
+  { route: '/pages/accounts/register/success', title: '注册成功', titleBar: 'standard', load: empty },
+  { route: '/pages/accounts/forget_passwd/forget_passwd', title: '忘记密码', titleBar: 'standard', load: empty },
+  {
+    route: '/pages/customer/precise_customer',
+    title: '高精客源',
+    titleBar: 'standard',
+    button: '查看结果',
+    load: empty,
+  },
+  { route: '/pages/customer/area-select/area_select', title: '地区选择', titleBar: 'standard', load: empty },
+  {
+    route: '/pages/customer/nearby_customer',
+    title: '附近客源',
+    titleBar: 'standard',
+    button: '查看结果',
+    pullColor: APP_BLUE,
+    load: empty,
+  },
+  { route: '/pages/customer/ai_customer', title: 'AI探客', titleBar: 'standard', button: '查看结果', load: empty },
+  { route: '/pages/customer/city_customer', title: '同城客源', titleBar: 'standard', load: empty },
+  { route: '/pages/customer/city_customer_list', title: '同城客源', titleBar: 'standard', load: empty },
+  { route: '/pages/customer/search_result', title: '搜索结果', titleBar: 'standard', load: empty },
+  { route: '/pages/customer/search_result_summary', title: '搜索纪录', titleBar: 'standard', load: empty },
+  { route: '/pages/my/customer', title: '客户管理', titleBar: 'standard', load: empty },
+  { route: '/pages/my/sys/contacts_prefix', title: '导出通讯录设置', titleBar: 'standard', load: empty },
+  { route: '/pages/tools/sms/send_sms', title: '发送短信', titleBar: 'standard', load: empty },
+  { route: '/pages/tools/sms/customers', title: '客户列表', titleBar: 'standard', load: empty },
+  { route: '/pages/tools/sms/select_sms_template', title: '选择模板', titleBar: 'standard', load: empty },
+  { route: '/pages/tools/sms/add_sms_template', title: '增加模板', titleBar: 'standard', load: empty },
+  { route: '/pages/my/sms', title: '短信发送纪录', titleBar: 'standard', load: empty },
+  { route: '/pages/tools/article/list', title: '资讯', titleBar: 'standard', load: empty },
+  { route: '/pages/tools/article/detail', title: '资讯详情', titleBar: 'standard', load: empty },
+  { route: '/pages/tools/sales_resource/moments', title: '营销素材', titleBar: 'standard', load: empty },
+  { route: '/pages/message/index', title: '消息', titleBar: 'standard', tab: true, load: empty },
+  { route: '/pages/message/list', title: '消息列表', titleBar: 'standard', load: empty },
+  { route: '/pages/message/detail', title: '消息详情', titleBar: 'standard', load: empty },
+  { route: '/pages/my/index', title: '我的', titleBar: 'standard', tab: true, load: empty },
+  { route: '/pages/my/about', title: '关于我们', titleBar: 'standard', load: empty },
+  { route: '/pages/my/info/index', title: '修改个人信息', titleBar: 'standard', load: empty },
+  { route: '/pages/my/sys/index', title: '系统设置', titleBar: 'standard', load: empty },
+  { route: '/pages/my/sys/password_reset', title: '修改密码', titleBar: 'standard', load: empty },
+  { route: '/pages/my/sys/telphone_reset', title: '手机号修改', titleBar: 'standard', load: empty },
+]
+
+export const ROUTES: ReadonlyMap<string, RouteDef> = new Map(ROUTE_LIST.map((def) => [def.route, def]))
+
+export interface TabDef {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+/** The tab bar, in display order. Icon paths are relative to the app's base address. */
+export const TABS: readonly TabDef[] = [
+  {
+    text: '首页',
+    route: '/pages/index/index',
+    icon: 'static/tab/icon-home.png',
+    selectedIcon: 'static/tab/icon-home-selected.png',
+  },
+  {
+    text: '消息',
+    route: '/pages/message/index',
+    icon: 'static/tab/icon-message.png',
+    selectedIcon: 'static/tab/icon-message-selected.png',
+  },
+  {
+    text: '我的',
+    route: '/pages/my/index',
+    icon: 'static/tab/icon-my.png',
+    selectedIcon: 'static/tab/icon-my-selected.png',
+  },
+]

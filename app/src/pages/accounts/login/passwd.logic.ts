@@ -1,0 +1,78 @@
+import type { LoginBody, LoginData, ServiceResponse } from '@mivra/contract'
+import { reactive } from 'vue'
+import type { Query } from '@/shell/types.ts'
+import { isPhoneNumber } from '@/utils/phone.ts'
+import { type Clock, systemClock } from './countdown.ts'
+import {
+  AGREEMENT_MISSING,
+  completeSignIn,
+  FORGET_PASSWD_ROUTE,
+  type SignInDeps,
+  SMS_LOGIN_ROUTE,
+  signInLinks,
+  WRONG_PHONE_NUMBER,
+} from './signIn.ts'
+
+export interface PasswdLoginDeps extends Omit<SignInDeps, 'clock'> {
+  api: { login(body: LoginBody): Promise<ServiceResponse<LoginData>> }
+  clock?: Pick<Clock, 'now'>
+}
+
+const PLACE = 'pages/accounts/login/passwd'
+
+export function createPasswdLogin(deps: PasswdLoginDeps) {
+  const clock = deps.clock ?? systemClock
+  const { platform } = deps
+
+  const state = reactive({
+    phoneNo: '',
+    passwd: '',
+    agreePolicy: false,
+  })
+
+  let signingIn = false
+
+  function firstProblem(): string | null {
+    if (!state.phoneNo) return '请输入手机号'
+    if (!isPhoneNumber(state.phoneNo)) return WRONG_PHONE_NUMBER
+    if (!state.passwd) return '请输入登录密码'
+    if (!state.agreePolicy) return AGREEMENT_MISSING
+    return null
+  }
+
+  async function login(): Promise<void> {
+    if (signingIn) return
+    const problem = firstProblem()
+    if (problem) {
+      platform.ui.toast(problem)
+      return
+    }
+    signingIn = true
+    try {
+      await completeSignIn({ ...deps, clock }, PLACE, (cid) =>
+        deps.api.login({ username: state.phoneNo, password: state.passwd, cid }),
+      )
+    } finally {
+      signingIn = false
+    }
+  }
+
+  /** The number arrives with the route when another screen passes it on. */
+  function load(query: Query): void {
+    state.phoneNo = query.phoneNo ?? ''
+  }
+
+  const links = signInLinks(deps, () => state.phoneNo)
+
+  return {
+    state,
+    load,
+    login,
+    togglePolicy: () => {
+      state.agreePolicy = !state.agreePolicy
+    },
+    ...links,
+    openSmsLogin: () => deps.nav.open(deps.buildUrl(SMS_LOGIN_ROUTE, { phoneNo: state.phoneNo })),
+    openForgetPasswd: () => deps.nav.open(deps.buildUrl(FORGET_PASSWD_ROUTE, { phoneNo: state.phoneNo })),
+  }
+}

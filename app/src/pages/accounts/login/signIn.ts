@@ -1,0 +1,90 @@
+import type { LoginData, RequestFailure, ServiceResponse } from '@mivra/contract'
+import { privacyPageUrl, protocolPageUrl, WEBVIEW_ROUTE } from '@/components/privacy-popup/legalPages.ts'
+import type { StoragePlugin } from '@/platform/storage/definitions.ts'
+import type { Platform } from '@/platform/types.ts'
+import type { Navigator, QueryInput } from '@/shell/types.ts'
+import type { Clock } from './countdown.ts'
+
+export const HOME_ROUTE = '/pages/index/index'
+export const SMS_LOGIN_ROUTE = '/pages/accounts/login/sms'
+export const PASSWD_LOGIN_ROUTE = '/pages/accounts/login/passwd'
+export const REGISTER_ROUTE = '/pages/accounts/register/register'
+export const FORGET_PASSWD_ROUTE = '/pages/accounts/forget_passwd/forget_passwd'
+
+export const AGREEMENT_MISSING = '请阅读协议且勾选同意'
+export const WRONG_PHONE_NUMBER = '请输入正确的手机号'
+const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+/** What both sign-in screens need from the rest of the app. */
+export interface SignInDeps {
+  platform: Pick<Platform, 'ui' | 'push' | 'log' | 'storage'>
+  nav: Pick<Navigator, 'open' | 'switchTab'>
+  buildUrl: (route: string, query: QueryInput) => string
+  storeSession: (storage: StoragePlugin, loginData: LoginData, nowMs: number) => unknown
+  clock: Pick<Clock, 'now'>
+}
+
+/** The text of a rejected service call; '' when it carried none. */
+export function failureText(error: unknown): string {
+  const errMsg = (error as Partial<RequestFailure> | null)?.errMsg
+  return typeof errMsg === 'string' ? errMsg : ''
+}
+
+export function failureDescription(error: unknown): string {
+  const description = (error as Partial<RequestFailure> | null)?.data?.error_description
+  return typeof description === 'string' ? description : ''
+}
+
+/**
+ * Sends a sign-in with the push client id and, on success, stores the session and goes home.
+ * Resolves true when signed in.
+ */
+export async function completeSignIn(
+  deps: SignInDeps,
+  place: string,
+  send: (cid: string) => Promise<ServiceResponse<LoginData>>,
+): Promise<boolean> {
+  const { platform } = deps
+  let cid = ''
+  try {
+    cid = await platform.push.getClientId()
+  } catch (error) {
+    // Without a client id the user can still sign in; pushes just cannot reach this phone.
+    platform.log.write('error', place, 'no push client id', error)
+  }
+
+  let answer: ServiceResponse<LoginData>
+  try {
+    answer = await send(cid)
+  } catch (error) {
+    platform.log.write('error', place, 'sign-in request failed', failureText(error))
+    platform.ui.toast(failureText(error) || SIGN_IN_FAILED)
+    return false
+  }
+
+  if (!answer.success) {
+    platform.log.write('log', place, answer)
+    platform.ui.toast(answer.message || SIGN_IN_FAILED)
+    return false
+  }
+  const loginData = answer.data
+  if (!loginData?.token?.value) {
+    // Storing a session without a token would only bounce the user back here from the home screen.
+    platform.log.write('error', place, 'sign-in answer without a token')
+    platform.ui.toast(answer.message || SIGN_IN_FAILED)
+    return false
+  }
+  deps.storeSession(platform.storage, loginData, deps.clock.now())
+  deps.nav.switchTab(HOME_ROUTE)
+  return true
+}
+
+/** The links every sign-in screen carries; each passes the typed number on. */
+export function signInLinks(deps: Pick<SignInDeps, 'nav' | 'buildUrl'>, phoneNo: () => string) {
+  const { nav, buildUrl } = deps
+  return {
+    openRegister: () => nav.open(buildUrl(REGISTER_ROUTE, { phoneNo: phoneNo() })),
+    openProtocol: () => nav.open(buildUrl(WEBVIEW_ROUTE, { url: protocolPageUrl() })),
+    openPolicy: () => nav.open(buildUrl(WEBVIEW_ROUTE, { url: privacyPageUrl() })),
+  }
+}

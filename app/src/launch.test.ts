@@ -5,7 +5,10 @@ import { createFakePlatform } from './platform/fake.ts'
 const HOME = '/pages/index/index'
 const MESSAGES = '/pages/message/index'
 
-function start(active: () => Promise<unknown> = async () => ({ success: true, code: 200, message: '' })) {
+function start(
+  active: () => Promise<unknown> = async () => ({ success: true, code: 200, message: '' }),
+  signedIn = true,
+) {
   const platform = createFakePlatform()
   const order: string[] = []
   const lockPortrait = platform.orientation.lockPortrait
@@ -13,9 +16,12 @@ function start(active: () => Promise<unknown> = async () => ({ success: true, co
     order.push('lockPortrait')
     return lockPortrait()
   }
-  const nav = { switchTab: vi.fn((url: string) => order.push(`switchTab ${url}`)) }
+  const nav = {
+    switchTab: vi.fn((url: string) => order.push(`switchTab ${url}`)),
+    restart: vi.fn((url: string) => order.push(`restart ${url}`)),
+  }
   const report = vi.fn(active)
-  const handle = launch({ platform, nav, active: report })
+  const handle = launch({ platform, nav, active: report, hasSession: () => signedIn })
   return { platform, nav, report, order, handle }
 }
 
@@ -31,6 +37,11 @@ describe('launch', () => {
     const { order, platform } = start()
     expect(order).toEqual(['lockPortrait', `switchTab ${HOME}`])
     expect(platform.record.orientationLocks).toBe(1)
+  })
+
+  it('starts on the SMS sign-in screen when no valid session is stored', () => {
+    const { order } = start(undefined, false)
+    expect(order).toEqual(['lockPortrait', 'restart /pages/accounts/login/sms'])
   })
 
   it('sends the activity report once, at 3000 ms and not before', async () => {

@@ -1,6 +1,6 @@
 import type { Listener } from '@/platform/outcome.ts'
 import type { Platform } from '@/platform/types.ts'
-import { ENTRY_ROUTE, MESSAGES_TAB } from '@/shell/constants.ts'
+import { ENTRY_ROUTE, MESSAGES_TAB, SMS_SIGN_IN_ROUTE } from '@/shell/constants.ts'
 import type { Navigator } from '@/shell/types.ts'
 
 /** Delay of the activity report after launch. */
@@ -15,7 +15,9 @@ export interface Timers {
 
 export interface LaunchDeps {
   platform: Pick<Platform, 'orientation' | 'push' | 'app' | 'log'>
-  nav: Pick<Navigator, 'switchTab'>
+  nav: Pick<Navigator, 'switchTab' | 'restart'>
+  /** Whether a valid session is stored (the home screen's own gate). */
+  hasSession: () => boolean
   /** The activity report (`active` of the user service module). */
   active: () => Promise<unknown>
   timers?: Timers
@@ -27,7 +29,7 @@ const browserTimers: Timers = {
 }
 
 /** Starts the app: orientation, activity report, push handlers, app state log, then the entry screen. */
-export function launch({ platform, nav, active, timers = browserTimers }: LaunchDeps): { stop(): void } {
+export function launch({ platform, nav, active, hasSession, timers = browserTimers }: LaunchDeps): { stop(): void } {
   const { log } = platform
   const pending = new Set<unknown>()
   const later = (ms: number, run: () => void) => {
@@ -65,7 +67,10 @@ export function launch({ platform, nav, active, timers = browserTimers }: Launch
     platform.app.onStateChange((shown) => log.write('log', 'App.vue', shown ? 'App Show' : 'App Hide')),
   ]
 
-  nav.switchTab(ENTRY_ROUTE)
+  // The home screen would send a signed-out user straight on to sign in; going there directly
+  // spares the first screen the home screen's code and its feed request, with the same outcome.
+  if (hasSession()) nav.switchTab(ENTRY_ROUTE)
+  else nav.restart(SMS_SIGN_IN_ROUTE)
 
   return {
     stop() {

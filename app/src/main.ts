@@ -5,5 +5,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './shell/global.css'
 import App from './App.vue'
+import { platformReady } from './platform/index.ts'
 
-createApp(App).mount('#app')
+// On a phone, storage may first be restored from the native store; the first screen reads it synchronously.
+void platformReady.then(() => createApp(App).mount('#app'))

@@ -9,3 +9,6 @@ export const ENTRY_ROUTE = '/pages/index/index'
 
 /** The messages tab, where every push event ends. */
 export const MESSAGES_TAB = '/pages/message/index'
+
+/** Where the app goes when no valid session is stored. */
+export const SMS_SIGN_IN_ROUTE = '/pages/accounts/login/sms'

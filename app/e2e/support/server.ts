@@ -169,14 +169,20 @@ export interface DevPush {
   body: string
 }
 
-/** Sends a push through the development push driver. */
-export async function sendPush(server: RunningServer, push: DevPush): Promise<void> {
+/**
+ * Sends a push through the development push driver. Resolves with how many open streams it reached:
+ * 0 when the addressed browser has not connected yet.
+ */
+export async function sendPush(server: RunningServer, push: DevPush): Promise<number> {
   const response = await fetch(`${server.url}api/dev/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(push),
   })
   const text = await response.text()
-  const envelope = JSON.parse(text || '{}') as { success?: unknown }
+  const envelope = JSON.parse(text || '{}') as { success?: unknown; data?: { delivered?: unknown } }
   if (!response.ok || envelope.success === false) throw new Error(`dev push failed (HTTP ${response.status}): ${text}`)
+  const delivered = envelope.data?.delivered
+  if (typeof delivered !== 'number') throw new Error(`dev push answered without a delivery count: ${text}`)
+  return delivered
 }

@@ -1,0 +1,140 @@
+import type { Page as ListPage, LoginData, MaterialRow, ServiceResponse } from '@mivra/contract'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { ApiRecorder, ApiRequest } from './browser.ts'
+import { lastSmsCode, type RunningServer } from './server.ts'
+
+export const HOME = '/pages/index/index'
+export const SMS_LOGIN = '/pages/accounts/login/sms'
+export const MESSAGES = '/pages/message/index'
+export const PRECISE_SEARCH = '/pages/customer/precise_customer'
+
+/** The seeded demo account that signs in by SMS code. */
+export const DEMO_MOBILE = '13800138000'
+
+/** How long `expect.poll` waits for the page to catch up: a screen, a service answer, a toast. */
+export const eventually = { timeout: 10_000, interval: 50 } as const
+
+/** One screen of the shell, found by its route. */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+/** The routes of the screens that are drawn right now (the shell keeps covered ones hidden). */
+export function visibleRoutes(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-route]')
+    .evaluateAll((elements) =>
+      elements
+        .filter((element) => element.checkVisibility())
+        .map((element) => element.getAttribute('data-route') ?? ''),
+    )
+}
+
+/** Waits until `route` is the one visible screen. */
+export async function expectVisibleScreen(page: Page, route: string): Promise<void> {
+  await screen(page, route).waitFor({ state: 'visible' })
+  await expect
+    .poll(() => visibleRoutes(page), { ...eventually, message: `only ${route} should be visible` })
+    .toEqual([route])
+}
+
+/** A toast with exactly this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').getByText(text, { exact: true })
+}
+
+/** The value the app stored under `key` (its web storage keeps JSON text); null when there is none. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((name) => localStorage.getItem(name), key)
+  return text === null ? null : JSON.parse(text)
+}
+
+/**
+ * The requests to `/api/` sent so far. A marker request goes out last and is waited for, so a request
+ * the page was about to send cannot slip past the check.
+ */
+export async function apiRequestsSettled(page: Page, api: ApiRecorder): Promise<ApiRequest[]> {
+  const marker = `/api/e2e-marker-${Date.now()}-${Math.random().toString(36).slice(2)}`
+  await page.evaluate(
+    (path) =>
+      fetch(path).then(
+        (answer) => answer.body?.cancel(),
+        () => undefined,
+      ),
+    marker,
+  )
+  const requests = await api.requests()
+  const at = requests.findIndex((request) => request.path === marker)
+  if (at < 0) throw new Error(`the marker request ${marker} was not recorded`)
+  return requests.slice(0, at)
+}
+
+async function postJson<T>(server: RunningServer, path: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const answer = await fetch(`${server.url}api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+  return (await answer.json()) as ServiceResponse<T>
+}
+
+/** Signs in through the service itself (no browser), for scenarios that start signed in. */
+export async function signInByApi(server: RunningServer, mobile = DEMO_MOBILE): Promise<LoginData> {
+  const sent = await postJson(server, 'login/sms', { mobile, smsmode: 0 })
+  if (sent.code !== 0) throw new Error(`SMS code not sent to ${mobile}: ${JSON.stringify(sent)}`)
+  const captcha = await lastSmsCode(server, mobile)
+  const signedIn = await postJson<LoginData>(server, 'login/mobile', { mobile, captcha })
+  if (!signedIn.success || !signedIn.data?.token?.value) throw new Error(`sign-in failed: ${JSON.stringify(signedIn)}`)
+  return signedIn.data
+}
+
+/** The first page of picture materials as the service lists them to a signed-in user. */
+export async function fetchMaterials(server: RunningServer, token: string): Promise<MaterialRow[]> {
+  const answer = await fetch(`${server.url}api/marketing_materials?type=pic&page=0&size=10`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const envelope = (await answer.json()) as ServiceResponse<ListPage<MaterialRow>>
+  const rows = envelope.data?.content
+  if (!envelope.success || !Array.isArray(rows)) throw new Error(`materials not listed: ${JSON.stringify(envelope)}`)
+  return rows
+}
+
+/** Every document of the context starts with the consent already given. */
+export async function giveConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`localStorage.setItem('has_read_privacy', 'true')`)
+}
+
+/**
+ * Every document of the context starts signed in with `session`, unless the test has put another token
+ * into storage since (a reload keeps what the test wrote).
+ */
+export async function startSignedIn(
+  context: BrowserContext,
+  session: LoginData,
+  loginTime = Date.now(),
+): Promise<void> {
+  const entries = {
+    has_read_privacy: true,
+    loginStatus: true,
+    loginTime,
+    token: session.token.value,
+    loginData: session,
+  }
+  const pairs = Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)])
+  await context.addInitScript(`if (localStorage.getItem('token') === null) {
+    for (const [key, text] of ${JSON.stringify(pairs)}) localStorage.setItem(key, text)
+  }`)
+}
+
+const base64Url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url')
+
+/** A token-shaped text without a signature, for the app's local expiry check only. */
+export function unsignedToken(claims: Record<string, unknown>): string {
+  return `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url(claims)}.`
+}
+
+/** Resolves with the next console line of the page that contains `text`. */
+export function consoleLine(page: Page, text: string, timeoutMs = 10_000): Promise<string> {
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text().includes(text), timeout: timeoutMs })
+    .then((message) => message.text())
+}

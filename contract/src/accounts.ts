@@ -71,10 +71,3 @@ export interface TokenClaims {
   iat?: number
   [claim: string]: unknown
 }
-
-/** The phone number rule of the sign-in forms and the account endpoints. */
-export const mobileNumberPattern = '^[1]([3-9])[0-9]{9}$'
-
-export function isMobileNumber(text: string): boolean {
-  return new RegExp(mobileNumberPattern).test(text)
-}

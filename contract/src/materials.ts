@@ -19,7 +19,7 @@ export interface MarketingMaterial {
 }
 
 export interface UploadFile {
-  /** Address of the file; relative to the service's origin when it is served by the service. */
+  /** Absolute address of the file (the service's own files are served under its API path). */
   uri: string
 }
 

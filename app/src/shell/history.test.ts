@@ -1,24 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bindHistory, type HistoryLike, type PopSource } from './history.ts'
 import { createNavigator, type ShellNavigator } from './navigator.ts'
-import type { RouteDef } from './types.ts'
+import { HOME, MESSAGES, NEARBY, RECORDS, routeTable, SMS_LOGIN } from './testRoutes.ts'
 
-const HOME = '/pages/index/index'
-const MESSAGES = '/pages/message/index'
-const NEARBY = '/pages/customer/nearby_customer'
-const RECORDS = '/pages/customer/search_result'
-const SMS_LOGIN = '/pages/accounts/login/sms'
-
-const def = (route: string, tab = false): RouteDef => ({
-  route,
-  title: '',
-  titleBar: 'standard',
-  tab,
-  load: async () => ({ default: {} }),
-})
-const routes = new Map(
-  [def(HOME, true), def(MESSAGES, true), def(NEARBY), def(RECORDS), def(SMS_LOGIN)].map((d) => [d.route, d]),
-)
+const routes = routeTable(HOME, MESSAGES, NEARBY, RECORDS, SMS_LOGIN)
 
 /** A browser history in memory: like the real one, `go` moves later and announces it with popstate. */
 class FakeHistory implements HistoryLike, PopSource {

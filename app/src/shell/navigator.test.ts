@@ -2,41 +2,22 @@ import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { createNavigator, type ShellNavigator } from './navigator.ts'
 import { buildUrl } from './query.ts'
-import type { QueryInput, RouteDef } from './types.ts'
+import {
+  AREA,
+  HOME,
+  MESSAGES,
+  MY,
+  NEARBY,
+  PASSWD_LOGIN,
+  PRECISE,
+  RECORDS,
+  routeTable,
+  SMS_LOGIN,
+  SUMMARY,
+} from './testRoutes.ts'
+import type { QueryInput } from './types.ts'
 
-const HOME = '/pages/index/index'
-const MESSAGES = '/pages/message/index'
-const MY = '/pages/my/index'
-const NEARBY = '/pages/customer/nearby_customer'
-const RECORDS = '/pages/customer/search_result'
-const SUMMARY = '/pages/customer/search_result_summary'
-const SMS_LOGIN = '/pages/accounts/login/sms'
-const PASSWD_LOGIN = '/pages/accounts/login/passwd'
-const PRECISE = '/pages/customer/precise_customer'
-const AREA = '/pages/customer/area-select/area_select'
-
-const def = (route: string, tab = false): RouteDef => ({
-  route,
-  title: '',
-  titleBar: 'standard',
-  tab,
-  load: async () => ({ default: {} }),
-})
-
-const routes = new Map(
-  [
-    def(HOME, true),
-    def(MESSAGES, true),
-    def(MY, true),
-    def(NEARBY),
-    def(RECORDS),
-    def(SUMMARY),
-    def(SMS_LOGIN),
-    def(PASSWD_LOGIN),
-    def(PRECISE),
-    def(AREA),
-  ].map((d) => [d.route, d]),
-)
+const routes = routeTable(HOME, MESSAGES, MY, NEARBY, RECORDS, SUMMARY, SMS_LOGIN, PASSWD_LOGIN, PRECISE, AREA)
 
 const short = (route: string) => {
   const parts = route.split('/')

@@ -1,6 +1,5 @@
 import type { LoginBody, LoginData, ServiceResponse } from '@mivra/contract'
 import { reactive } from 'vue'
-import type { Query } from '@/shell/types.ts'
 import { isPhoneNumber } from '@/utils/phone.ts'
 import { type Clock, systemClock } from './countdown.ts'
 import {
@@ -9,7 +8,7 @@ import {
   FORGET_PASSWD_ROUTE,
   type SignInDeps,
   SMS_LOGIN_ROUTE,
-  signInLinks,
+  signInCommon,
   WRONG_PHONE_NUMBER,
 } from './signIn.ts'
 
@@ -57,21 +56,10 @@ export function createPasswdLogin(deps: PasswdLoginDeps) {
     }
   }
 
-  /** The number arrives with the route when another screen passes it on. */
-  function load(query: Query): void {
-    state.phoneNo = query.phoneNo ?? ''
-  }
-
-  const links = signInLinks(deps, () => state.phoneNo)
-
   return {
     state,
-    load,
     login,
-    togglePolicy: () => {
-      state.agreePolicy = !state.agreePolicy
-    },
-    ...links,
+    ...signInCommon(deps, state),
     openSmsLogin: () => deps.nav.open(deps.buildUrl(SMS_LOGIN_ROUTE, { phoneNo: state.phoneNo })),
     openForgetPasswd: () => deps.nav.open(deps.buildUrl(FORGET_PASSWD_ROUTE, { phoneNo: state.phoneNo })),
   }

@@ -2,7 +2,7 @@ import type { LoginData, RequestFailure, ServiceResponse } from '@mivra/contract
 import { privacyPageUrl, protocolPageUrl, WEBVIEW_ROUTE } from '@/components/privacy-popup/legalPages.ts'
 import type { StoragePlugin } from '@/platform/storage/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
-import type { Navigator, QueryInput } from '@/shell/types.ts'
+import type { Navigator, Query, QueryInput } from '@/shell/types.ts'
 import type { Clock } from './countdown.ts'
 
 export const HOME_ROUTE = '/pages/index/index'
@@ -79,11 +79,24 @@ export async function completeSignIn(
   return true
 }
 
-/** The links every sign-in screen carries; each passes the typed number on. */
-export function signInLinks(deps: Pick<SignInDeps, 'nav' | 'buildUrl'>, phoneNo: () => string) {
+/** The fields both sign-in screens share. */
+export interface SignInFields {
+  phoneNo: string
+  agreePolicy: boolean
+}
+
+/** What every sign-in screen does alike: take the number from the route, flip the tick, open the links. */
+export function signInCommon(deps: Pick<SignInDeps, 'nav' | 'buildUrl'>, state: SignInFields) {
   const { nav, buildUrl } = deps
   return {
-    openRegister: () => nav.open(buildUrl(REGISTER_ROUTE, { phoneNo: phoneNo() })),
+    /** The number arrives with the route when another screen passes it on. */
+    load(query: Query): void {
+      state.phoneNo = query.phoneNo ?? ''
+    },
+    togglePolicy(): void {
+      state.agreePolicy = !state.agreePolicy
+    },
+    openRegister: () => nav.open(buildUrl(REGISTER_ROUTE, { phoneNo: state.phoneNo })),
     openProtocol: () => nav.open(buildUrl(WEBVIEW_ROUTE, { url: protocolPageUrl() })),
     openPolicy: () => nav.open(buildUrl(WEBVIEW_ROUTE, { url: privacyPageUrl() })),
   }

@@ -1,7 +1,6 @@
 import type { LoginData, LoginMobileBody, SendSmsCodeBody, ServiceResponse } from '@mivra/contract'
 import { reactive } from 'vue'
 import type { PopupState } from '@/components/privacy-popup/privacyPopup.logic.ts'
-import type { Query } from '@/shell/types.ts'
 import { isPhoneNumber } from '@/utils/phone.ts'
 import {
   attachCountdown,
@@ -17,7 +16,7 @@ import {
   failureDescription,
   PASSWD_LOGIN_ROUTE,
   type SignInDeps,
-  signInLinks,
+  signInCommon,
   WRONG_PHONE_NUMBER,
 } from './signIn.ts'
 
@@ -116,10 +115,6 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     }
   }
 
-  function togglePolicy(): void {
-    state.agreePolicy = !state.agreePolicy
-  }
-
   function onPopupState(popupState: PopupState): void {
     if (popupState === 'fail') state.autoFocus = false
     else if (popupState === true) state.autoFocus = true
@@ -131,22 +126,13 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     sentToastTimer = null
   }
 
-  /** The number arrives with the route when another screen passes it on. */
-  function load(query: Query): void {
-    state.phoneNo = query.phoneNo ?? ''
-  }
-
-  const links = signInLinks(deps, () => state.phoneNo)
-
   return {
     state,
-    load,
     getCode,
     login,
-    togglePolicy,
     onPopupState,
     unload,
-    ...links,
+    ...signInCommon(deps, state),
     openPasswdLogin: () => deps.nav.open(deps.buildUrl(PASSWD_LOGIN_ROUTE, { phoneNo: state.phoneNo })),
   }
 }

@@ -4,10 +4,10 @@ import { isPhoneNumber } from '@/utils/phone.ts'
 import { type Clock, systemClock } from './countdown.ts'
 import {
   AGREEMENT_MISSING,
-  completeSignIn,
   FORGET_PASSWD_ROUTE,
   type SignInDeps,
   SMS_LOGIN_ROUTE,
+  signInAction,
   signInCommon,
   WRONG_PHONE_NUMBER,
 } from './signIn.ts'
@@ -21,15 +21,13 @@ const PLACE = 'pages/accounts/login/passwd'
 
 export function createPasswdLogin(deps: PasswdLoginDeps) {
   const clock = deps.clock ?? systemClock
-  const { platform } = deps
-
   const state = reactive({
     phoneNo: '',
     passwd: '',
     agreePolicy: false,
   })
 
-  let signingIn = false
+  const signIn = signInAction({ ...deps, clock }, PLACE)
 
   function firstProblem(): string | null {
     if (!state.phoneNo) return '请输入手机号'
@@ -39,22 +37,8 @@ export function createPasswdLogin(deps: PasswdLoginDeps) {
     return null
   }
 
-  async function login(): Promise<void> {
-    if (signingIn) return
-    const problem = firstProblem()
-    if (problem) {
-      platform.ui.toast(problem)
-      return
-    }
-    signingIn = true
-    try {
-      await completeSignIn({ ...deps, clock }, PLACE, (cid) =>
-        deps.api.login({ username: state.phoneNo, password: state.passwd, cid }),
-      )
-    } finally {
-      signingIn = false
-    }
-  }
+  const login = (): Promise<void> =>
+    signIn(firstProblem, (cid) => deps.api.login({ username: state.phoneNo, password: state.passwd, cid }))
 
   return {
     state,

@@ -79,6 +79,31 @@ export async function completeSignIn(
   return true
 }
 
+/**
+ * The "登录" tap of a sign-in screen: the first failing check shows its toast and ends it;
+ * a second tap while a sign-in is on its way does nothing.
+ */
+export function signInAction(deps: SignInDeps, place: string) {
+  let signingIn = false
+  return async (
+    firstProblem: () => string | null,
+    send: (cid: string) => Promise<ServiceResponse<LoginData>>,
+  ): Promise<void> => {
+    if (signingIn) return
+    const problem = firstProblem()
+    if (problem) {
+      deps.platform.ui.toast(problem)
+      return
+    }
+    signingIn = true
+    try {
+      await completeSignIn(deps, place, send)
+    } finally {
+      signingIn = false
+    }
+  }
+}
+
 /** The fields both sign-in screens share. */
 export interface SignInFields {
   phoneNo: string

@@ -12,10 +12,10 @@ import {
 } from './countdown.ts'
 import {
   AGREEMENT_MISSING,
-  completeSignIn,
   failureDescription,
   PASSWD_LOGIN_ROUTE,
   type SignInDeps,
+  signInAction,
   signInCommon,
   WRONG_PHONE_NUMBER,
 } from './signIn.ts'
@@ -53,7 +53,7 @@ export function createSmsLogin(deps: SmsLoginDeps) {
   })
 
   let requestingCode = false
-  let signingIn = false
+  const signIn = signInAction({ ...deps, clock }, PLACE)
   let sentToastTimer: unknown = null
 
   /** The first failing number check's toast, or null. */
@@ -97,23 +97,11 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     }
   }
 
-  async function login(): Promise<void> {
-    if (signingIn) return
-    const problem =
-      phoneProblem() ?? (!state.smsCode ? '请填写短信验证码' : null) ?? (!state.agreePolicy ? AGREEMENT_MISSING : null)
-    if (problem) {
-      platform.ui.toast(problem)
-      return
-    }
-    signingIn = true
-    try {
-      await completeSignIn({ ...deps, clock }, PLACE, (cid) =>
-        deps.api.loginMobile({ mobile: state.phoneNo, captcha: state.smsCode, cid }),
-      )
-    } finally {
-      signingIn = false
-    }
-  }
+  const loginProblem = () =>
+    phoneProblem() ?? (!state.smsCode ? '请填写短信验证码' : null) ?? (!state.agreePolicy ? AGREEMENT_MISSING : null)
+
+  const login = (): Promise<void> =>
+    signIn(loginProblem, (cid) => deps.api.loginMobile({ mobile: state.phoneNo, captcha: state.smsCode, cid }))
 
   function onPopupState(popupState: PopupState): void {
     if (popupState === 'fail') state.autoFocus = false

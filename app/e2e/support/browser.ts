@@ -1,43 +1,14 @@
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core'
 import type { PlatformIntent } from '../../src/platform/intent/definitions.ts'
+import { findChromium } from './chromium.ts'
 
 /** A phone in Beijing: the fake position every phone context reports. */
 export const BEIJING = { latitude: 39.909, longitude: 116.397, accuracy: 20 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/**
- * The Chromium to drive: `CHROMIUM_PATH` when set, else `chromium` found on PATH, else Debian's.
- * Playwright's own browser download is never used.
- */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim()
-  if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`)
-    return configured
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    const candidate = join(dir, 'chromium')
-    if (isExecutable(candidate)) return candidate
-  }
-  const debian = '/usr/bin/chromium'
-  if (isExecutable(debian)) return debian
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
-}
-
 /** Headless Chromium; Playwright adds the sandbox and background-networking flags itself. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true })
+export async function launchBrowser(): Promise<Browser> {
+  const { path } = await findChromium()
+  return chromium.launch({ executablePath: path, headless: true })
 }
 
 /**

@@ -9,7 +9,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/support/browser.ts'
+import { findChromium } from '../e2e/support/chromium.ts'
 
 interface Picture {
   source: string
@@ -65,7 +65,7 @@ svg{display:block;width:${width}px;height:${height}px}
 
 async function main(): Promise<void> {
   warnWithoutCjkFont()
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+  const browser = await chromium.launch({ executablePath: (await findChromium()).path, headless: true })
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 })
     // The sources are self-contained; refusing every request keeps them that way.

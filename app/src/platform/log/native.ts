@@ -1,1 +1,0 @@
-export { consoleLog as log } from './console.ts'

@@ -1,17 +1,12 @@
 import type { Listener } from '@/platform/outcome.ts'
 import type { Platform } from '@/platform/types.ts'
-import { ENTRY_ROUTE, MESSAGES_TAB, SMS_SIGN_IN_ROUTE } from '@/shell/constants.ts'
 import type { Navigator } from '@/shell/types.ts'
+import { type Clock, systemClock } from '@/utils/clock.ts'
 
 /** Delay of the activity report after launch. */
 export const ACTIVE_REPORT_DELAY_MS = 3000
 /** Delay between a push event and the switch to the messages tab. */
 export const PUSH_SWITCH_DELAY_MS = 1000
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
 
 export interface LaunchDeps {
   platform: Pick<Platform, 'orientation' | 'push' | 'app' | 'log'>
@@ -20,20 +15,15 @@ export interface LaunchDeps {
   hasSession: () => boolean
   /** The activity report (`active` of the user service module). */
   active: () => Promise<unknown>
-  timers?: Timers
-}
-
-const browserTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>
 }
 
 /** Starts the app: orientation, activity report, push handlers, app state log, then the entry screen. */
-export function launch({ platform, nav, active, hasSession, timers = browserTimers }: LaunchDeps): { stop(): void } {
+export function launch({ platform, nav, active, hasSession, clock = systemClock }: LaunchDeps): { stop(): void } {
   const { log } = platform
   const pending = new Set<unknown>()
   const later = (ms: number, run: () => void) => {
-    const handle = timers.setTimeout(() => {
+    const handle = clock.setTimeout(() => {
       pending.delete(handle)
       run()
     }, ms)
@@ -54,7 +44,7 @@ export function launch({ platform, nav, active, hasSession, timers = browserTime
       .catch(() => log.write('log', 'App.vue launch', 'activity report not delivered'))
   })
 
-  const toMessages = () => later(PUSH_SWITCH_DELAY_MS, () => nav.switchTab(MESSAGES_TAB))
+  const toMessages = () => later(PUSH_SWITCH_DELAY_MS, () => nav.switchTab('/pages/message/index'))
   const listeners: Listener[] = [
     platform.push.onClick((event) => {
       log.write('log', 'App.vue push click', event)
@@ -69,13 +59,13 @@ export function launch({ platform, nav, active, hasSession, timers = browserTime
 
   // The home screen would send a signed-out user straight on to sign in; going there directly
   // spares the first screen the home screen's code and its feed request, with the same outcome.
-  if (hasSession()) nav.switchTab(ENTRY_ROUTE)
-  else nav.restart(SMS_SIGN_IN_ROUTE)
+  if (hasSession()) nav.switchTab('/pages/index/index')
+  else nav.restart('/pages/accounts/login/sms')
 
   return {
     stop() {
       for (const listener of listeners) listener.remove()
-      for (const handle of pending) timers.clearTimeout(handle)
+      for (const handle of pending) clock.clearTimeout(handle)
       pending.clear()
     },
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { systemClock } from '@/utils/clock.ts'
 import { createHttp, type HttpDeps } from './http.ts'
 
 interface Answer {
@@ -20,8 +21,7 @@ function setup(stored: Record<string, unknown> = {}) {
     storage: { getSync: <T>(key: string) => (key in stored ? (stored[key] as T) : ('' as const)) },
     log,
     baseUrl: () => 'http://127.0.0.1:8080/api/',
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    clock: systemClock,
   }
   return {
     http: createHttp(deps),

@@ -3,6 +3,7 @@ import { get } from '@/config/index.ts'
 import { platform } from '@/platform'
 import type { LogPlugin } from '@/platform/log/definitions.ts'
 import type { StoragePlugin } from '@/platform/storage/definitions.ts'
+import { type Clock, systemClock } from '@/utils/clock.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -24,8 +25,7 @@ export interface HttpDeps {
   storage: Pick<StoragePlugin, 'getSync'>
   log: LogPlugin
   baseUrl: () => string
-  setTimeout: (run: () => void, ms: number) => unknown
-  clearTimeout: (handle: unknown) => void
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   timeoutMs?: number
 }
 
@@ -81,7 +81,7 @@ export function createHttp(deps: HttpDeps): Http {
 
     const controller = new AbortController()
     let timedOut = false
-    const timer = deps.setTimeout(() => {
+    const timer = deps.clock.setTimeout(() => {
       timedOut = true
       controller.abort()
     }, timeoutMs)
@@ -100,7 +100,7 @@ export function createHttp(deps: HttpDeps): Http {
     } catch (error) {
       return fail({ errMsg: timedOut ? '请求超时，请稍后重试' : '网络连接失败，请检查网络' }, error)
     } finally {
-      deps.clearTimeout(timer)
+      deps.clock.clearTimeout(timer)
     }
 
     const parsed = parseJson(text)
@@ -122,8 +122,7 @@ const http = createHttp({
   storage: platform.storage,
   log: platform.log,
   baseUrl: () => get('apiUrl'),
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  clock: systemClock,
 })
 
 export const request: Http['request'] = (options) => http.request(options)

@@ -1,4 +1,5 @@
-import { platform } from '@/platform'
+// The log module itself, not the platform: the platform reads this table at start-up.
+import { consoleLog } from '@/platform/log/console.ts'
 
 export interface AppConfig {
   apiUrl: string
@@ -31,6 +32,6 @@ export function get<K extends keyof AppConfig>(key: K, fallback?: AppConfig[K]):
 export function get(key: string, fallback?: unknown): unknown
 export function get(key: string, fallback?: unknown): unknown {
   if (Object.hasOwn(table, key)) return table[key as keyof AppConfig]
-  platform.log.write('error', 'config/index', `检测到不存在的配置项: ${key}`)
+  consoleLog.write('error', 'config/index', `检测到不存在的配置项: ${key}`)
   return fallback
 }

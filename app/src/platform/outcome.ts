@@ -6,7 +6,6 @@ export interface Listener {
   remove(): void
 }
 
-export const ok = <T>(value: T): Outcome<T> => ({ ok: true, value })
 export const done: Outcome<void> = { ok: true, value: undefined }
 export const failed = (message?: string): Outcome<never> => ({ ok: false, reason: 'failed', message })
 export const unavailable = (message?: string): Outcome<never> => ({ ok: false, reason: 'unavailable', message })

@@ -11,7 +11,7 @@ vi.mock('@/platform', async () => {
 })
 
 // A small route table of probe screens that record their hooks.
-vi.mock('./routes.ts', async () => {
+vi.mock('./screens.ts', async () => {
   const { defineComponent, h, ref } = await import('vue')
   // The shell is imported when a screen loads: importing it here would wait on this very mock.
   type Shell = typeof import('./index.ts')
@@ -21,13 +21,15 @@ vi.mock('./routes.ts', async () => {
         const query = shell.useQuery()
         const reload = ref(false)
         shell.defineHandBack({ reload })
-        shell.onNavButton(() => {
-          probeLog.push(`${name}.navButton`)
-          shell.pageBeneath()?.set('reload', true)
-        })
-        shell.onLoad(() => {
-          if (query.title) shell.setTitle(query.title)
-        })
+        shell.bindScreen(() => ({
+          navButton() {
+            probeLog.push(`${name}.navButton`)
+            shell.pageBeneath()?.set('reload', true)
+          },
+          load() {
+            if (query.title) shell.setTitle(query.title)
+          },
+        }))
         return () => h('p', { class: 'probe' }, reload.value ? `${name} reloaded` : name)
       },
     })
@@ -45,15 +47,15 @@ vi.mock('./routes.ts', async () => {
     def('/pages/customer/nearby_customer', '附近客源', { button: '查看结果' }),
     def('/pages/tools/article/detail', ''),
   ]
-  return {
-    ROUTES: new Map(list.map((d) => [d.route, d])),
-    TABS: [
-      { text: '首页', route: '/pages/index/index', icon: 'a.png', selectedIcon: 'a1.png' },
-      { text: '消息', route: '/pages/message/index', icon: 'b.png', selectedIcon: 'b1.png' },
-      { text: '我的', route: '/pages/my/index', icon: 'c.png', selectedIcon: 'c1.png' },
-    ],
-  }
+  return { ROUTES: new Map(list.map((d) => [d.route, d])) }
 })
+vi.mock('./routes.ts', () => ({
+  TABS: [
+    { text: '首页', route: '/pages/index/index', icon: 'a.png', selectedIcon: 'a1.png' },
+    { text: '消息', route: '/pages/message/index', icon: 'b.png', selectedIcon: 'b1.png' },
+    { text: '我的', route: '/pages/my/index', icon: 'c.png', selectedIcon: 'c1.png' },
+  ],
+}))
 
 async function mountShell(prepare: () => void) {
   nav.restart('/pages/index/index')

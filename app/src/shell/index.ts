@@ -1,20 +1,22 @@
 import { getCurrentInstance, type InjectionKey, inject, type Ref, ref } from 'vue'
 import { platform } from '@/platform'
-import { type Hook, type HookName, runningHost } from './lifecycle.ts'
+import { systemClock } from '@/utils/clock.ts'
+import { type Logger, runningHost } from './lifecycle.ts'
 import { createNavigator, type ScreenEntry, type ShellNavigator } from './navigator.ts'
-import { ROUTES } from './routes.ts'
+import { createScreenScope, type ScreenLogic, type ScreenScope, wireScreen } from './screenScope.ts'
+import { ROUTES } from './screens.ts'
 import type { HandBackTarget, Query, TabBarControl } from './types.ts'
 
 export type { ScreenEntry, ShellNavigator } from './navigator.ts'
 export { buildUrl } from './query.ts'
+export type { Route, RouteUrl, TabRoute } from './routes.ts'
+export type { ScreenLogic, ScreenScope } from './screenScope.ts'
 export type { HandBackTarget, Navigator, Query, QueryInput, TabBarControl } from './types.ts'
 
+const log: Logger = (level, place, ...details) => platform.log.write(level, place, ...details)
+
 /** The app's one navigation stack. */
-export const nav: ShellNavigator = createNavigator({
-  routes: ROUTES,
-  exit: () => platform.app.exit(),
-  log: (level, place, ...details) => platform.log.write(level, place, ...details),
-})
+export const nav: ShellNavigator = createNavigator({ routes: ROUTES, exit: () => platform.app.exit(), log })
 
 const tabBarVisible = ref(true)
 
@@ -46,25 +48,24 @@ function currentScreen(): ScreenEntry | undefined {
   return nav.top()
 }
 
-/** Hooks belong to the screen whose setup registers them. */
-function register<K extends HookName>(name: K, hook: Hook<K>): void {
+/** The screen whose setup is running, or undefined (logged) outside a screen's setup. */
+function settingUp(what: string): ScreenEntry | undefined {
   const entry = getCurrentInstance() ? inject(SCREEN_KEY, undefined) : undefined
-  if (!entry) {
-    platform.log.write('error', 'shell/hooks', `${name} registered outside a screen`)
-    return
-  }
-  entry.host.on(name, hook)
+  if (!entry) log('error', 'shell/hooks', `${what} called outside a screen`)
+  return entry
 }
 
-export const onLoad = (hook: (query: Query) => void): void => register('load', hook)
-export const onShow = (hook: () => void): void => register('show', hook)
-export const onHide = (hook: () => void): void => register('hide', hook)
-export const onUnload = (hook: () => void): void => register('unload', hook)
-export const onReachBottom = (hook: () => void): void => register('reachBottom', hook)
-/** Return true to keep the screen (e.g. to close its own popup first). */
-export const onBackPress = (hook: () => unknown): void => register('backPress', hook)
-/** The tap on the title bar's text button. */
-export const onNavButton = (hook: () => void): void => register('navButton', hook)
+/**
+ * Makes a screen's logic module with a scope of its own (a clock whose timers, and listeners it keeps, end
+ * when the screen closes) and wires the lifecycle handlers it answers. Call it in the screen's setup.
+ */
+export function bindScreen<L extends ScreenLogic>(create: (scope: ScreenScope) => L): L {
+  const scope = createScreenScope(systemClock)
+  const logic = create(scope)
+  const entry = settingUp('bindScreen')
+  if (entry) wireScreen(logic, entry.host, scope, log)
+  return logic
+}
 
 /** Changes the calling screen's title. */
 export function setTitle(text: string): void {
@@ -74,12 +75,7 @@ export function setTitle(text: string): void {
 
 /** Declares which fields the screen above may set through `pageBeneath()`. */
 export function defineHandBack(fields: Record<string, Ref<unknown>>): void {
-  const entry = getCurrentInstance() ? inject(SCREEN_KEY, undefined) : undefined
-  if (!entry) {
-    platform.log.write('error', 'shell/hooks', 'defineHandBack called outside a screen')
-    return
-  }
-  entry.host.defineHandBack(fields)
+  settingUp('defineHandBack')?.host.defineHandBack(fields)
 }
 
 /** The screen directly beneath the calling one, to hand a value back to. */

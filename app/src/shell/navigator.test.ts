@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { createNavigator, type ShellNavigator } from './navigator.ts'
 import { buildUrl } from './query.ts'
+import type { RouteUrl, TabRoute } from './routes.ts'
 import {
   AREA,
   HOME,
@@ -16,6 +17,9 @@ import {
   SUMMARY,
 } from './testRoutes.ts'
 import type { QueryInput } from './types.ts'
+
+/** A route made at run time, or written relative to the screen: past the type check, the navigator still checks it. */
+const untyped = (url: string) => url as RouteUrl
 
 const routes = routeTable(HOME, MESSAGES, MY, NEARBY, RECORDS, SUMMARY, SMS_LOGIN, PASSWD_LOGIN, PRECISE, AREA)
 
@@ -128,11 +132,11 @@ describe('navigation stack', () => {
   })
 
   it.each([
-    ['open', (nav: ShellNavigator) => nav.open('/pages/nowhere')],
-    ['replace', (nav: ShellNavigator) => nav.replace('/pages/nowhere?x=1')],
-    ['restart', (nav: ShellNavigator) => nav.restart('/pages/nowhere')],
-    ['switchTab', (nav: ShellNavigator) => nav.switchTab('/pages/nowhere')],
-    ['switchTab to a non-tab screen', (nav: ShellNavigator) => nav.switchTab(NEARBY)],
+    ['open', (nav: ShellNavigator) => nav.open(untyped('/pages/nowhere'))],
+    ['replace', (nav: ShellNavigator) => nav.replace(untyped('/pages/nowhere?x=1'))],
+    ['restart', (nav: ShellNavigator) => nav.restart(untyped('/pages/nowhere'))],
+    ['switchTab', (nav: ShellNavigator) => nav.switchTab(untyped('/pages/nowhere') as TabRoute)],
+    ['switchTab to a non-tab screen', (nav: ShellNavigator) => nav.switchTab(NEARBY as string as TabRoute)],
   ])('%s with an unknown route logs an error and changes nothing', (_name, act) => {
     const { nav, routesNow, logs, take } = setup()
     nav.switchTab(HOME)
@@ -147,9 +151,9 @@ describe('navigation stack', () => {
   it('resolves a route written relative to the current screen', () => {
     const { nav } = setup()
     nav.restart(SMS_LOGIN)
-    nav.open('passwd?phoneNo=13800000000')
+    nav.open(untyped('passwd?phoneNo=13800000000'))
     expect(nav.top()?.route).toBe(PASSWD_LOGIN)
-    nav.open('../../customer/./nearby_customer')
+    nav.open(untyped('../../customer/./nearby_customer'))
     expect(nav.top()?.route).toBe(NEARBY)
   })
 })
@@ -354,7 +358,7 @@ describe('query strings', () => {
   ])('reads the hand-written url %s', (url, expected) => {
     const { nav } = createBare()
     nav.switchTab(HOME)
-    nav.open(url)
+    nav.open(untyped(url))
     expect(nav.top()?.query).toEqual(expected)
   })
 

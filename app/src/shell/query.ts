@@ -1,14 +1,15 @@
+import type { RouteUrl } from './routes.ts'
 import type { Query, QueryInput } from './types.ts'
 
 /** A route with its parameters, each value encoded so that "&", "=", "%" and Chinese text survive the trip. */
-export function buildUrl(route: string, query: QueryInput = {}): string {
+export function buildUrl(route: RouteUrl, query: QueryInput = {}): RouteUrl {
   const pairs: string[] = []
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined) continue
     pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
   }
   if (pairs.length === 0) return route
-  return `${route}${route.includes('?') ? '&' : '?'}${pairs.join('&')}`
+  return `${route}${route.includes('?') ? '&' : '?'}${pairs.join('&')}` as RouteUrl
 }
 
 /** Decodes one query piece; a hand-written value with a stray "%" is kept as written. */

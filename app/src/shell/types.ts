@@ -1,4 +1,5 @@
 import type { Component, Ref } from 'vue'
+import type { RouteUrl, TabRoute } from './routes.ts'
 
 /** A query as a screen receives it: every value decoded. */
 export type Query = Record<string, string>
@@ -6,15 +7,16 @@ export type Query = Record<string, string>
 /** Values a caller puts into a route; each is encoded on the way in. */
 export type QueryInput = Record<string, string | number | boolean | undefined>
 
+/** The operations screens navigate by; a route outside the table does not compile. */
 export interface Navigator {
   /** Pushes the screen on the stack. */
-  open(url: string): void
+  open(url: RouteUrl): void
   /** Closes the current screen and opens the new one in its place. */
-  replace(url: string): void
+  replace(url: RouteUrl): void
   /** Closes every screen, then opens the given one. */
-  restart(url: string): void
+  restart(url: RouteUrl): void
   /** Closes every screen that is not a tab screen and shows the given tab. */
-  switchTab(url: string): void
+  switchTab(url: TabRoute): void
   /** Closes the top screen(s) and returns to the one beneath. */
   back(delta?: number): void
 }
@@ -39,7 +41,8 @@ export interface ScreenModule {
   default: Component
 }
 
-export interface RouteDef {
+/** One row of the route table. */
+export interface RouteInfo {
   route: string
   /** '' for screens without a title of their own (the default title shows). */
   title: string
@@ -50,6 +53,10 @@ export interface RouteDef {
   tab?: boolean
   /** Colour of the area above the screen's top when it is pulled down. */
   pullColor?: string
+}
+
+/** A route with its lazily loaded screen. */
+export interface RouteDef extends RouteInfo {
   load: () => Promise<ScreenModule>
 }
 

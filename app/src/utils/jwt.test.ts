@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { platform } from '@/platform'
+import { describe, expect, it, vi } from 'vitest'
 import { verify } from './jwt.ts'
 
 const base64url = (text: string) =>
@@ -12,8 +11,7 @@ const tokenWith = (claims: object) => `eyJhbGciOiJIUzI1NiJ9.${base64url(JSON.str
 
 const SECOND = 1_700_000_000
 const at = (ms: number) => () => ms
-
-afterEach(() => vi.restoreAllMocks())
+const quiet = { write: vi.fn() }
 
 describe('verify', () => {
   it.each([
@@ -23,25 +21,25 @@ describe('verify', () => {
     ['exp the current whole second, a millisecond into it', { exp: SECOND }, SECOND * 1000 + 1],
     ['exp that is not a number', { exp: String(SECOND + 60) }, SECOND * 1000],
   ])('treats a token with %s as expired', (_case, claims, now) => {
-    expect(verify(tokenWith(claims), at(now))).toBe(false)
+    expect(verify(tokenWith(claims), quiet, at(now))).toBe(false)
   })
 
   it.each([
     ['exp the current whole second, at its start', SECOND, SECOND * 1000],
     ['exp a second ahead', SECOND + 1, SECOND * 1000 + 999],
   ])('accepts a token with %s and returns its claims', (_case, exp, now) => {
-    expect(verify(tokenWith({ exp, sub: '13800000000' }), at(now))).toEqual({ exp, sub: '13800000000' })
+    expect(verify(tokenWith({ exp, sub: '13800000000' }), quiet, at(now))).toEqual({ exp, sub: '13800000000' })
   })
 
   it('decodes the payload as UTF-8 and reads neither the first nor the third part', () => {
     const [, payload] = tokenWith({ exp: SECOND + 1, nickname: '销售张三' }).split('.')
-    expect(verify(`not a header.${payload}`, at(SECOND * 1000))).toMatchObject({ nickname: '销售张三' })
+    expect(verify(`not a header.${payload}`, quiet, at(SECOND * 1000))).toMatchObject({ nickname: '销售张三' })
   })
 
   it('returns false for an empty token without logging', () => {
-    const log = vi.spyOn(platform.log, 'write')
-    expect(verify('')).toBe(false)
-    expect(log).not.toHaveBeenCalled()
+    const log = { write: vi.fn() }
+    expect(verify('', log)).toBe(false)
+    expect(log.write).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -50,8 +48,8 @@ describe('verify', () => {
     ['a second part that is not JSON', `a.${base64url('exp=1700000001')}.c`],
     ['a second part that is JSON but not an object', `a.${base64url('1700000001')}.c`],
   ])('returns false and logs at level "log" for a token with %s', (_case, token) => {
-    const log = vi.spyOn(platform.log, 'write').mockImplementation(() => {})
-    expect(verify(token, at(SECOND * 1000))).toBe(false)
-    expect(log).toHaveBeenCalledWith('log', 'utils/jwt', expect.anything(), expect.anything())
+    const log = { write: vi.fn() }
+    expect(verify(token, log, at(SECOND * 1000))).toBe(false)
+    expect(log.write).toHaveBeenCalledWith('log', 'utils/jwt', expect.anything(), expect.anything())
   })
 })

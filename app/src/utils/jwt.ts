@@ -1,5 +1,5 @@
 import type { TokenClaims } from '@mivra/contract'
-import { platform } from '@/platform'
+import type { LogPlugin } from '@/platform/log/definitions.ts'
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
 
@@ -24,13 +24,13 @@ function decodeClaims(token: string): TokenClaims {
  * The local check of the identity token: well formed and not expired.
  * Only the payload is read; the service checks the signature.
  */
-export function verify(token: string, now: () => number = Date.now): TokenClaims | false {
+export function verify(token: string, log: LogPlugin, now: () => number = Date.now): TokenClaims | false {
   if (!token) return false
   let claims: TokenClaims
   try {
     claims = decodeClaims(token)
   } catch (error) {
-    platform.log.write('log', 'utils/jwt', 'malformed token', error instanceof Error ? error.message : error)
+    log.write('log', 'utils/jwt', 'malformed token', error instanceof Error ? error.message : error)
     return false
   }
   // Compared with the fraction of the second: an exp of the current whole second is valid only at its start.

@@ -58,6 +58,6 @@ describe('session', () => {
     ['a malformed token', false, { token: 'no-dots' }],
     ['a token that has not expired', true, { token: token(NOW / 1000 + 1) }],
   ])('with %s the session is valid: %s', (_case, valid, stored) => {
-    expect(hasValidSession(recordingStorage(stored), () => NOW)).toBe(valid)
+    expect(hasValidSession({ storage: recordingStorage(stored), log: { write() {} } }, () => NOW)).toBe(valid)
   })
 })

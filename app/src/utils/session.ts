@@ -1,12 +1,16 @@
 import type { LoginData } from '@mivra/contract'
 import type { StoragePlugin } from '@/platform/storage/definitions.ts'
+import type { Platform } from '@/platform/types.ts'
 import { verify } from './jwt.ts'
 import { SESSION_KEYS_REMOVAL_ORDER, StorageKeys } from './storageKeys.ts'
 
 /** A session is valid while a token is stored that has not expired. */
-export function hasValidSession(storage: Pick<StoragePlugin, 'getSync'>, clock?: () => number): boolean {
-  const token = storage.getSync<unknown>(StorageKeys.token)
-  return typeof token === 'string' && token !== '' && verify(token, clock) !== false
+export function hasValidSession(
+  platform: { storage: Pick<StoragePlugin, 'getSync'>; log: Platform['log'] },
+  now?: () => number,
+): boolean {
+  const token = platform.storage.getSync<unknown>(StorageKeys.token)
+  return typeof token === 'string' && token !== '' && verify(token, platform.log, now) !== false
 }
 
 /** Writes the sign-in answer; a new sign-in overwrites the previous account's keys. */

@@ -1,6 +1,3 @@
-/** The web-view screen that shows the legal pages. */
-export const WEBVIEW_ROUTE = '/pages/index/webview'
-
 /**
  * The user protocol and the privacy policy ship with the app, so they resolve against the
  * app's own address and open wherever the app is served from.

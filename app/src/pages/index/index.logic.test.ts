@@ -1,8 +1,8 @@
 import type { MaterialRow, Page, ServiceResponse } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
-import { buildUrl } from '@/shell/query.ts'
-import { hasValidSession } from '@/utils/session.ts'
+import { createScreenScope } from '@/shell/screenScope.ts'
+import { systemClock } from '@/utils/clock.ts'
 import { buildSlogan, createHome, NAV_LIST, PHONE_PREFIXES, TOOLS_LIST, toMaterialEntries } from './index.logic.ts'
 
 const NOW = new Date('2024-05-01T00:00:00Z').getTime()
@@ -32,8 +32,9 @@ function setup() {
   const platform = createFakePlatform()
   const fetchByType = vi.fn(async () => feedAnswer([row(1, '春季上新')]))
   const nav = { open: vi.fn(), restart: vi.fn() }
-  const home = createHome({ fetchByType, platform, nav, buildUrl, hasValidSession, random: sequence(0.5) })
-  return { platform, fetchByType, nav, home }
+  const screen = createScreenScope(systemClock)
+  const home = createHome({ api: { fetchByType }, platform, nav, screen, random: sequence(0.5) })
+  return { platform, fetchByType, nav, home, screen }
 }
 
 beforeEach(() => {
@@ -150,7 +151,13 @@ describe('feed', () => {
     await home.share(entry)
 
     expect(platform.record.shares).toEqual([
-      expect.objectContaining({ type: 2, href: undefined, title: '春季上新', imageUrl: '/files/1.png' }),
+      expect.objectContaining({
+        type: 2,
+        href: undefined,
+        title: '春季上新',
+        // The service's relative file address, taken from its origin.
+        imageUrl: `${location.origin}/files/1.png`,
+      }),
     ])
     expect(platform.record.toasts.map((toast) => toast.text)).toEqual(['分享失败'])
   })
@@ -187,15 +194,15 @@ describe('session gate and network', () => {
     expect(home.state.network).toBe(expected)
   })
 
-  it('follows network changes after load and stops listening on unload', async () => {
-    const { platform, home } = setup()
+  it('follows network changes after load and stops listening when the screen closes', async () => {
+    const { platform, home, screen } = setup()
     await home.load()
     platform.control.setNetwork({ connected: false, connectionType: 'none' })
     expect(home.state.network).toBe(false)
     platform.control.setNetwork({ connected: true, connectionType: 'wifi' })
     expect(home.state.network).toBe(true)
 
-    home.unload()
+    screen.release()
     expect(platform.control.listenerCount()).toBe(0)
     platform.control.setNetwork({ connected: false, connectionType: 'none' })
     expect(home.state.network).toBe(true)

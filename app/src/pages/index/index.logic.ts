@@ -1,19 +1,21 @@
-import type { MarketingMaterial, MaterialRow, Page, ServiceResponse } from '@mivra/contract'
+import type { MarketingMaterial, MaterialRow } from '@mivra/contract'
 import { reactive } from 'vue'
-import type { Listener } from '@/platform/outcome.ts'
-import type { StoragePlugin } from '@/platform/storage/definitions.ts'
+import { fileUrl } from '@/api/files.ts'
+import type * as materialsApi from '@/api/materials.ts'
 import type { Platform } from '@/platform/types.ts'
-import type { Navigator, QueryInput } from '@/shell/types.ts'
+import { createPager } from '@/shell/pager.ts'
+import { buildUrl } from '@/shell/query.ts'
+import type { RouteUrl } from '@/shell/routes.ts'
+import type { ScreenScope } from '@/shell/screenScope.ts'
+import type { Navigator } from '@/shell/types.ts'
+import { hasValidSession } from '@/utils/session.ts'
 import { shareMoments } from '@/utils/shareMoments.ts'
 
 export interface HomeDeps {
-  fetchByType(type: string, page: number, size: number): Promise<ServiceResponse<Page<MaterialRow>>>
+  api: Pick<typeof materialsApi, 'fetchByType'>
   platform: Pick<Platform, 'ui' | 'network' | 'storage' | 'log' | 'clipboard' | 'wechat'>
   nav: Pick<Navigator, 'open' | 'restart'>
-  buildUrl: (route: string, query: QueryInput) => string
-  hasValidSession: (storage: StoragePlugin) => boolean
-  /** Resolves a picture address of the service; relative ones are relative to the service's origin. */
-  fileUrl?: (uri: string) => string
+  screen: ScreenScope
   /** Uniform in [0, 1). */
   random?: () => number
 }
@@ -21,9 +23,8 @@ export interface HomeDeps {
 export interface GridEntry {
   text: string
   icon: string
-  route: string
-  /** Not built yet: a tap only says so. */
-  notReady?: boolean
+  /** Where a tap goes; null for an entry that is not built yet, whose tap only says so. */
+  route: RouteUrl | null
 }
 
 /** One feed row: the material as the service sent it and its pictures. */
@@ -32,9 +33,6 @@ export interface MaterialEntry {
   uploadFiles: string[]
 }
 
-export const SMS_LOGIN_ROUTE = '/pages/accounts/login/sms'
-export const PRECISE_SEARCH_ROUTE = '/pages/customer/precise_customer'
-export const MATERIALS_ROUTE = '/pages/tools/sales_resource/moments'
 export const NOT_READY_TOAST = '开发中敬请期待'
 export const NETWORK_WARNING = '网络异常,请检查当前的网络状态'
 
@@ -51,7 +49,7 @@ export const NAV_LIST: readonly GridEntry[] = [
     icon: asset('static/index/nav-5.png'),
     route: '/pages/tools/sms/send_sms?disableContacts=false&loadPhones=false',
   },
-  { text: '营销素材', icon: asset('static/index/nav-6.png'), route: MATERIALS_ROUTE },
+  { text: '营销素材', icon: asset('static/index/nav-6.png'), route: '/pages/tools/sales_resource/moments' },
   { text: '行业资讯', icon: asset('static/index/nav-7.png'), route: '/pages/tools/article/list' },
   { text: '同城客源', icon: asset('static/index/nav-8.png'), route: '/pages/customer/city_customer' },
 ]
@@ -59,7 +57,7 @@ export const NAV_LIST: readonly GridEntry[] = [
 export const TOOLS_LIST: readonly GridEntry[] = [
   { text: '搜索记录', icon: asset('static/index/tool-search.png'), route: '/pages/customer/search_result' },
   { text: '系统消息', icon: asset('static/index/tool-msg.png'), route: '/pages/message/list' },
-  { text: '更多功能', icon: asset('static/index/tool-more.png'), route: '', notReady: true },
+  { text: '更多功能', icon: asset('static/index/tool-more.png'), route: null },
 ]
 
 export const BANNER_LIST: readonly string[] = [1, 2, 3, 4].map((n) => asset(`static/img/banner-${n}.png`))
@@ -101,7 +99,7 @@ const isEmptyMaterial = (material: MarketingMaterial | null | undefined): boolea
 /** Feed rows in answer order; rows without a material are dropped. */
 export function toMaterialEntries(
   rows: readonly MaterialRow[],
-  fileUrl: (uri: string) => string = (uri) => uri,
+  resolve: (uri: string) => string = fileUrl,
 ): MaterialEntry[] {
   const entries: MaterialEntry[] = []
   for (const row of rows) {
@@ -109,14 +107,17 @@ export function toMaterialEntries(
     const uri = row.uploadFile?.uri
     entries.push({
       marketingMaterials: row.marketingMaterials as MarketingMaterial,
-      uploadFiles: uri ? [fileUrl(uri)] : [],
+      uploadFiles: uri ? [resolve(uri)] : [],
     })
   }
   return entries
 }
 
+/** The feed shows the first page of picture materials. */
+const FEED_PAGE_SIZE = 10
+
 export function createHome(deps: HomeDeps) {
-  const { platform, nav, buildUrl } = deps
+  const { platform, nav, screen } = deps
   const random = deps.random ?? Math.random
 
   const state = reactive({
@@ -132,40 +133,51 @@ export function createHome(deps: HomeDeps) {
     momentsLoading: true,
   })
 
-  let networkListener: Listener | null = null
+  const feed = createPager<MaterialRow>({
+    size: FEED_PAGE_SIZE,
+    firstPage: 0,
+    async fetchPage(page, size) {
+      let answer: Awaited<ReturnType<HomeDeps['api']['fetchByType']>>
+      try {
+        answer = await deps.api.fetchByType('pic', page, size)
+      } catch (error) {
+        // The placeholder stays; the next load tries again.
+        platform.log.write('error', PLACE, 'materials request failed', error)
+        throw error
+      }
+      if (!answer.success) {
+        platform.ui.toast(answer.message)
+        throw answer
+      }
+      const rows = answer.data?.content
+      return Array.isArray(rows) ? rows : []
+    },
+  })
 
   async function fetchMoments(): Promise<void> {
     state.momentsLoading = true
-    let answer: ServiceResponse<Page<MaterialRow>>
-    try {
-      answer = await deps.fetchByType('pic', 0, 10)
-    } catch (error) {
-      // The placeholder stays; the next load tries again.
-      platform.log.write('error', PLACE, 'materials request failed', error)
-      return
-    }
-    if (!answer.success) {
-      platform.ui.toast(answer.message)
-      return
-    }
-    const rows = answer.data?.content
-    if (Array.isArray(rows) && rows.length > 0) state.momentsList = toMaterialEntries(rows, deps.fileUrl)
+    feed.reset()
+    await feed.loadMore()
+    if (feed.state.status === 'error') return
+    // An answer without rows leaves the feed as it was.
+    if (feed.state.items.length > 0) state.momentsList = toMaterialEntries(feed.state.items)
     state.momentsLoading = false
   }
 
   async function load(): Promise<void> {
     state.slogan = buildSlogan(random)
-    const feed = fetchMoments()
-    networkListener = platform.network.onChange((status) => {
-      state.network = status.connected
-    })
-    await feed
+    screen.keep(
+      platform.network.onChange((status) => {
+        state.network = status.connected
+      }),
+    )
+    await fetchMoments()
   }
 
   /** Returns false when the user had to go to sign in. */
   async function show(): Promise<boolean> {
-    if (!deps.hasValidSession(platform.storage)) {
-      nav.restart(SMS_LOGIN_ROUTE)
+    if (!hasValidSession(platform)) {
+      nav.restart('/pages/accounts/login/sms')
       return false
     }
     try {
@@ -177,17 +189,12 @@ export function createHome(deps: HomeDeps) {
     return true
   }
 
-  function unload(): void {
-    networkListener?.remove()
-    networkListener = null
-  }
-
   function search(): void {
-    nav.open(buildUrl(PRECISE_SEARCH_ROUTE, { keyword: state.searchKeyword }))
+    nav.open(buildUrl('/pages/customer/precise_customer', { keyword: state.searchKeyword }))
   }
 
   function openEntry(entry: GridEntry): void {
-    if (entry.notReady) {
+    if (entry.route === null) {
       platform.ui.toast(NOT_READY_TOAST, { icon: 'none' })
       return
     }
@@ -195,7 +202,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function openMore(): void {
-    nav.open(MATERIALS_ROUTE)
+    nav.open('/pages/tools/sales_resource/moments')
   }
 
   function share(entry: MaterialEntry) {
@@ -206,5 +213,5 @@ export function createHome(deps: HomeDeps) {
     )
   }
 
-  return { state, load, show, unload, search, openEntry, openMore, share, fetchMoments }
+  return { state, load, show, search, openEntry, openMore, share, fetchMoments }
 }

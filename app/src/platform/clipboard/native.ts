@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard'
-import { type Outcome, ok } from '../outcome.ts'
+import { done, type Outcome } from '../outcome.ts'
 import type { ClipboardPlugin } from './definitions.ts'
 
 const refusal = (error: unknown): Outcome<never> => {
@@ -13,15 +13,7 @@ export function createNativeClipboard(): ClipboardPlugin {
     async write(text) {
       try {
         await Clipboard.write({ string: text })
-        return ok(undefined)
-      } catch (error) {
-        return refusal(error)
-      }
-    },
-    async read() {
-      try {
-        const { value } = await Clipboard.read()
-        return ok(value)
+        return done
       } catch (error) {
         return refusal(error)
       }

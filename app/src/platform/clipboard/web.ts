@@ -1,4 +1,4 @@
-import { type Outcome, ok, unavailable } from '../outcome.ts'
+import { done, type Outcome, unavailable } from '../outcome.ts'
 import type { ClipboardPlugin } from './definitions.ts'
 
 const isPermissionError = (error: unknown) =>
@@ -46,21 +46,12 @@ export function createWebClipboard(): ClipboardPlugin {
       if (typeof clipboard?.writeText === 'function') {
         try {
           await clipboard.writeText(text)
-          return ok(undefined)
+          return done
         } catch (error) {
-          return copyByCommand(text) ? ok(undefined) : refusal(error)
+          return copyByCommand(text) ? done : refusal(error)
         }
       }
-      return copyByCommand(text) ? ok(undefined) : unavailable('clipboard not supported')
-    },
-    async read() {
-      const clipboard = globalThis.navigator?.clipboard
-      if (typeof clipboard?.readText !== 'function') return unavailable('clipboard reading not supported')
-      try {
-        return ok(await clipboard.readText())
-      } catch (error) {
-        return refusal(error)
-      }
+      return copyByCommand(text) ? done : unavailable('clipboard not supported')
     },
   }
 }

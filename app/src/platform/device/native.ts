@@ -6,6 +6,5 @@ export function createNativeDevice(): DevicePlugin {
   const os: OperatingSystem = platform === 'android' || platform === 'ios' ? platform : 'web'
   return {
     os: () => os,
-    screenHeight: () => window.innerHeight,
   }
 }

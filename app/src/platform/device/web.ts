@@ -3,6 +3,5 @@ import type { DevicePlugin } from './definitions.ts'
 export function createWebDevice(): DevicePlugin {
   return {
     os: () => 'web',
-    screenHeight: () => window.innerHeight,
   }
 }

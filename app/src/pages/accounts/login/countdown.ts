@@ -1,20 +1,4 @@
-/** Time as the screens need it; the system clock unless a test steers it. */
-export interface Clock {
-  now(): number
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-  setInterval(callback: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
-
-// Looked up at each call, so fake timers installed after import still apply.
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-}
+import type { Clock } from '@/utils/clock.ts'
 
 export const COUNTDOWN_SECONDS = 60
 export const CODE_BUTTON_INITIAL = '获取验证码'

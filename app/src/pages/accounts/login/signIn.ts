@@ -1,15 +1,12 @@
-import type { LoginData, RequestFailure, ServiceResponse } from '@mivra/contract'
-import { privacyPageUrl, protocolPageUrl, WEBVIEW_ROUTE } from '@/components/privacy-popup/legalPages.ts'
-import type { StoragePlugin } from '@/platform/storage/definitions.ts'
+import type { LoginData, ServiceResponse } from '@mivra/contract'
+import { failureText } from '@/api/failure.ts'
+import { privacyPageUrl, protocolPageUrl } from '@/components/privacy-popup/legalPages.ts'
 import type { Platform } from '@/platform/types.ts'
-import type { Navigator, Query, QueryInput } from '@/shell/types.ts'
-import type { Clock } from './countdown.ts'
-
-export const HOME_ROUTE = '/pages/index/index'
-export const SMS_LOGIN_ROUTE = '/pages/accounts/login/sms'
-export const PASSWD_LOGIN_ROUTE = '/pages/accounts/login/passwd'
-export const REGISTER_ROUTE = '/pages/accounts/register/register'
-export const FORGET_PASSWD_ROUTE = '/pages/accounts/forget_passwd/forget_passwd'
+import { buildUrl } from '@/shell/query.ts'
+import type { Navigator, Query } from '@/shell/types.ts'
+import type { Clock } from '@/utils/clock.ts'
+import { isPhoneNumber } from '@/utils/phone.ts'
+import { storeSession } from '@/utils/session.ts'
 
 export const AGREEMENT_MISSING = '请阅读协议且勾选同意'
 export const WRONG_PHONE_NUMBER = '请输入正确的手机号'
@@ -19,20 +16,20 @@ const SIGN_IN_FAILED = '登录失败，请稍后重试'
 export interface SignInDeps {
   platform: Pick<Platform, 'ui' | 'push' | 'log' | 'storage'>
   nav: Pick<Navigator, 'open' | 'switchTab'>
-  buildUrl: (route: string, query: QueryInput) => string
-  storeSession: (storage: StoragePlugin, loginData: LoginData, nowMs: number) => unknown
   clock: Pick<Clock, 'now'>
 }
 
-/** The text of a rejected service call; '' when it carried none. */
-export function failureText(error: unknown): string {
-  const errMsg = (error as Partial<RequestFailure> | null)?.errMsg
-  return typeof errMsg === 'string' ? errMsg : ''
+/** The fields both sign-in screens share. */
+export interface SignInFields {
+  phoneNo: string
+  agreePolicy: boolean
 }
 
-export function failureDescription(error: unknown): string {
-  const description = (error as Partial<RequestFailure> | null)?.data?.error_description
-  return typeof description === 'string' ? description : ''
+/** The number checks of both screens; only the text for an empty number differs between them. */
+export function phoneProblem(phoneNo: string, emptyText: string): string | null {
+  if (!phoneNo) return emptyText
+  if (!isPhoneNumber(phoneNo)) return WRONG_PHONE_NUMBER
+  return null
 }
 
 /**
@@ -74,23 +71,26 @@ export async function completeSignIn(
     platform.ui.toast(answer.message || SIGN_IN_FAILED)
     return false
   }
-  deps.storeSession(platform.storage, loginData, deps.clock.now())
-  deps.nav.switchTab(HOME_ROUTE)
+  storeSession(platform.storage, loginData, deps.clock.now())
+  deps.nav.switchTab('/pages/index/index')
   return true
 }
 
 /**
- * The "登录" tap of a sign-in screen: the first failing check shows its toast and ends it;
- * a second tap while a sign-in is on its way does nothing.
+ * What every sign-in screen does alike: take the number from the route, flip the tick, open the links, and
+ * the "登录" tap, whose first failing check shows its toast and ends it; a second tap while a sign-in is on
+ * its way does nothing.
  */
-export function signInAction(deps: SignInDeps, place: string) {
+export function createSignIn(deps: SignInDeps, state: SignInFields, place: string) {
+  const { nav } = deps
   let signingIn = false
-  return async (
+
+  async function signIn(
     firstProblem: () => string | null,
     send: (cid: string) => Promise<ServiceResponse<LoginData>>,
-  ): Promise<void> => {
+  ): Promise<void> {
     if (signingIn) return
-    const problem = firstProblem()
+    const problem = firstProblem() ?? (state.agreePolicy ? null : AGREEMENT_MISSING)
     if (problem) {
       deps.platform.ui.toast(problem)
       return
@@ -102,18 +102,9 @@ export function signInAction(deps: SignInDeps, place: string) {
       signingIn = false
     }
   }
-}
 
-/** The fields both sign-in screens share. */
-export interface SignInFields {
-  phoneNo: string
-  agreePolicy: boolean
-}
-
-/** What every sign-in screen does alike: take the number from the route, flip the tick, open the links. */
-export function signInCommon(deps: Pick<SignInDeps, 'nav' | 'buildUrl'>, state: SignInFields) {
-  const { nav, buildUrl } = deps
   return {
+    signIn,
     /** The number arrives with the route when another screen passes it on. */
     load(query: Query): void {
       state.phoneNo = query.phoneNo ?? ''
@@ -121,8 +112,8 @@ export function signInCommon(deps: Pick<SignInDeps, 'nav' | 'buildUrl'>, state: 
     togglePolicy(): void {
       state.agreePolicy = !state.agreePolicy
     },
-    openRegister: () => nav.open(buildUrl(REGISTER_ROUTE, { phoneNo: state.phoneNo })),
-    openProtocol: () => nav.open(buildUrl(WEBVIEW_ROUTE, { url: protocolPageUrl() })),
-    openPolicy: () => nav.open(buildUrl(WEBVIEW_ROUTE, { url: privacyPageUrl() })),
+    openRegister: () => nav.open(buildUrl('/pages/accounts/register/register', { phoneNo: state.phoneNo })),
+    openProtocol: () => nav.open(buildUrl('/pages/index/webview', { url: protocolPageUrl() })),
+    openPolicy: () => nav.open(buildUrl('/pages/index/webview', { url: privacyPageUrl() })),
   }
 }

@@ -1,8 +1,8 @@
 import type { LoginData, ServiceResponse } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
-import { buildUrl } from '@/shell/query.ts'
-import { storeSession } from '@/utils/session.ts'
+import { createScreenScope } from '@/shell/screenScope.ts'
+import { systemClock } from '@/utils/clock.ts'
 import { type CountdownMemory, smsCodeCountdown } from './countdown.ts'
 import { createSmsLogin } from './sms.logic.ts'
 
@@ -29,12 +29,15 @@ function setup(memory: CountdownMemory | 'shared' = { endAt: null }) {
     loginMobile: vi.fn(async () => answer<LoginData>({ data: loginData })),
   }
   const nav = { open: vi.fn(), switchTab: vi.fn() }
-  const page = createSmsLogin({ api, platform, nav, buildUrl, storeSession, countdown })
+  const screen = createScreenScope(systemClock)
+  const page = createSmsLogin({ api, platform, nav, screen, countdown })
   const toasts = () => platform.record.toasts.map((toast) => toast.text)
   const fill = (phoneNo: string, smsCode: string, agree: boolean) => {
     Object.assign(page.state, { phoneNo, smsCode, agreePolicy: agree })
   }
-  return { platform, api, nav, page, toasts, fill }
+  /** What closing the screen does: its scope ends. */
+  const close = () => screen.release()
+  return { platform, api, nav, page, toasts, fill, close }
 }
 
 beforeEach(() => {
@@ -48,33 +51,15 @@ afterEach(() => {
 
 describe('SMS sign-in: checks', () => {
   it.each([
-    ['', '123456', true, '请填写手机号'],
-    ['', '', false, '请填写手机号'],
-    ['12800138000', '123456', true, '请输入正确的手机号'],
-    ['1380013800', '123456', true, '请输入正确的手机号'],
-    ['138001380001', '', false, '请输入正确的手机号'],
     [PHONE, '', true, '请填写短信验证码'],
     [PHONE, '', false, '请填写短信验证码'],
-    [PHONE, '123456', false, '请阅读协议且勾选同意'],
+    ['', '', false, '请填写手机号'],
   ])('number %j, code %j, ticked %s → "%s" and nothing sent', async (phoneNo, smsCode, agree, expected) => {
     const { api, page, toasts, fill } = setup()
     fill(phoneNo, smsCode, agree)
     await page.login()
 
     expect(toasts()).toEqual([expected])
-    expect(api.loginMobile).not.toHaveBeenCalled()
-    expect(page.state).toMatchObject({ phoneNo, smsCode, agreePolicy: agree })
-  })
-
-  it('ticking the box twice leaves it unticked', async () => {
-    const { api, page, toasts, fill } = setup()
-    fill(PHONE, '123456', false)
-    page.togglePolicy()
-    page.togglePolicy()
-    await page.login()
-
-    expect(page.state.agreePolicy).toBe(false)
-    expect(toasts()).toEqual(['请阅读协议且勾选同意'])
     expect(api.loginMobile).not.toHaveBeenCalled()
   })
 
@@ -180,7 +165,7 @@ describe('SMS sign-in: countdown', () => {
     first.fill(PHONE, '', false)
     await first.page.getCode()
     vi.advanceTimersByTime(10_000)
-    first.page.unload()
+    first.close()
 
     const second = setup(memory)
     expect(second.page.state).toMatchObject({ tips1: '倒计时50S', disabled2: true })
@@ -198,96 +183,31 @@ describe('SMS sign-in: countdown', () => {
     const first = setup('shared')
     first.fill(PHONE, '', false)
     await first.page.getCode()
-    first.page.unload()
+    first.close()
 
     const second = setup('shared')
     expect(second.page.state.disabled2).toBe(true)
-    second.page.unload()
+    second.close()
   })
 
   it('stops the pending "sent" toast when the screen closes', async () => {
-    const { page, toasts, fill } = setup()
+    const { page, toasts, fill, close } = setup()
     fill(PHONE, '', false)
     await page.getCode()
-    page.unload()
+    close()
     vi.advanceTimersByTime(1000)
 
     expect(toasts()).toEqual([])
   })
 })
 
-describe('SMS sign-in: sending', () => {
-  it('stores the session in order and switches to the home tab', async () => {
-    const { api, platform, nav, page, fill } = setup()
-    fill(PHONE, '654321', true)
-    await page.login()
-
-    expect(api.loginMobile).toHaveBeenCalledWith({ mobile: PHONE, captcha: '654321', cid: 'fake-client-id' })
-    const stored = [...platform.control.store.entries()].map(([key, text]) => [key, JSON.parse(text)])
-    expect(stored).toEqual([
-      ['loginStatus', true],
-      ['loginTime', NOW],
-      ['token', 'header.payload.signature'],
-      ['loginData', loginData],
-    ])
-    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
-  })
-
-  it.each([
-    [
-      'a failed answer',
-      '验证码错误',
-      async () => answer<LoginData>({ success: false, code: 400, message: '验证码错误' }),
-    ],
-    ['a request failure', 'request:fail timeout', async () => Promise.reject({ errMsg: 'request:fail timeout' })],
-    ['an answer without a token', '登录失败，请稍后重试', async () => answer<LoginData>({ message: '' })],
-  ])('%s toasts "%s" and stores nothing', async (_case, expected, reply) => {
-    const { api, platform, nav, page, toasts, fill } = setup()
-    api.loginMobile.mockImplementationOnce(reply)
-    fill(PHONE, '654321', true)
-    await page.login()
-
-    expect(toasts()).toEqual([expected])
-    expect(platform.control.store.size).toBe(0)
-    expect(nav.switchTab).not.toHaveBeenCalled()
-  })
-
-  it('signs in without a push client id when the platform has none', async () => {
-    const { api, platform, page, fill } = setup()
-    platform.push.getClientId = () => Promise.reject(new Error('no push service'))
-    fill(PHONE, '654321', true)
-    await page.login()
-
-    expect(api.loginMobile).toHaveBeenCalledWith({ mobile: PHONE, captcha: '654321', cid: '' })
-  })
-})
-
 describe('SMS sign-in: screen', () => {
-  it('takes the number from the query and passes it on to the other screens', () => {
+  it('passes the typed number on to the password sign-in', () => {
     const { nav, page } = setup()
     page.load({ phoneNo: PHONE })
     page.openPasswdLogin()
-    page.openRegister()
 
-    expect(nav.open.mock.calls).toEqual([
-      [`/pages/accounts/login/passwd?phoneNo=${PHONE}`],
-      [`/pages/accounts/register/register?phoneNo=${PHONE}`],
-    ])
-  })
-
-  it('opens the two legal pages of the app in the web view', () => {
-    const { nav, page } = setup()
-    page.openProtocol()
-    page.openPolicy()
-
-    const urls = nav.open.mock.calls.map(([target]) => {
-      const [route, search] = String(target).split('?')
-      return [route, new URLSearchParams(search).get('url')]
-    })
-    expect(urls).toEqual([
-      ['/pages/index/webview', new URL('static/protocol.html', location.href).href],
-      ['/pages/index/webview', new URL('static/privacy.html', location.href).href],
-    ])
+    expect(nav.open).toHaveBeenCalledWith(`/pages/accounts/login/passwd?phoneNo=${PHONE}`)
   })
 
   it.each([

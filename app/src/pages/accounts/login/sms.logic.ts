@@ -1,41 +1,28 @@
-import type { LoginData, LoginMobileBody, SendSmsCodeBody, ServiceResponse } from '@mivra/contract'
+import type { SendSmsCodeBody } from '@mivra/contract'
 import { reactive } from 'vue'
+import { failureDescription } from '@/api/failure.ts'
+import type * as userApi from '@/api/user.ts'
 import type { PopupState } from '@/components/privacy-popup/privacyPopup.logic.ts'
-import { isPhoneNumber } from '@/utils/phone.ts'
-import {
-  attachCountdown,
-  type Clock,
-  CODE_BUTTON_INITIAL,
-  type CountdownMemory,
-  smsCodeCountdown,
-  systemClock,
-} from './countdown.ts'
-import {
-  AGREEMENT_MISSING,
-  failureDescription,
-  PASSWD_LOGIN_ROUTE,
-  type SignInDeps,
-  signInAction,
-  signInCommon,
-  WRONG_PHONE_NUMBER,
-} from './signIn.ts'
+import { buildUrl } from '@/shell/query.ts'
+import type { ScreenScope } from '@/shell/screenScope.ts'
+import { attachCountdown, CODE_BUTTON_INITIAL, type CountdownMemory, smsCodeCountdown } from './countdown.ts'
+import { createSignIn, phoneProblem, type SignInDeps } from './signIn.ts'
 
 export interface SmsLoginDeps extends Omit<SignInDeps, 'clock'> {
-  api: {
-    sendSmsCode(body: SendSmsCodeBody): Promise<ServiceResponse<unknown>>
-    loginMobile(body: LoginMobileBody): Promise<ServiceResponse<LoginData>>
-  }
-  clock?: Clock
+  api: Pick<typeof userApi, 'sendSmsCode' | 'loginMobile'>
+  screen: ScreenScope
+  /** The countdown of the code button; the screen's own shared one unless a test passes another. */
   countdown?: CountdownMemory
 }
 
 export const SMS_CODE_LOADING = '正在获取验证码'
 export const SMS_CODE_SENT = '验证码已发送'
 const PLACE = 'pages/accounts/login/sms'
+const SIGN_IN_MODE: SendSmsCodeBody['smsmode'] = 0
 
 export function createSmsLogin(deps: SmsLoginDeps) {
-  const clock = deps.clock ?? systemClock
-  const { platform } = deps
+  const { platform, screen } = deps
+  const { clock } = screen
 
   const state = reactive({
     phoneNo: '',
@@ -52,20 +39,12 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     state.disabled2 = view.running
   })
 
+  const { signIn, ...shared } = createSignIn({ ...deps, clock }, state, PLACE)
   let requestingCode = false
-  const signIn = signInAction({ ...deps, clock }, PLACE)
-  let sentToastTimer: unknown = null
-
-  /** The first failing number check's toast, or null. */
-  function phoneProblem(): string | null {
-    if (!state.phoneNo) return '请填写手机号'
-    if (!isPhoneNumber(state.phoneNo)) return WRONG_PHONE_NUMBER
-    return null
-  }
 
   async function getCode(): Promise<void> {
     if (state.disabled2 || requestingCode) return
-    const problem = phoneProblem()
+    const problem = phoneProblem(state.phoneNo, '请填写手机号')
     if (problem) {
       platform.ui.toast(problem)
       return
@@ -73,7 +52,7 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     requestingCode = true
     platform.ui.showLoading(SMS_CODE_LOADING)
     try {
-      const answer = await deps.api.sendSmsCode({ mobile: state.phoneNo, smsmode: 0 })
+      const answer = await deps.api.sendSmsCode({ mobile: state.phoneNo, smsmode: SIGN_IN_MODE })
       // Even a refused request starts the countdown, so the user waits before asking again.
       countdown.start()
       state.smsCodeOnFocus = true
@@ -83,10 +62,7 @@ export function createSmsLogin(deps: SmsLoginDeps) {
         return
       }
       // Give the loading indicator time to close before the next toast.
-      sentToastTimer = clock.setTimeout(() => {
-        sentToastTimer = null
-        platform.ui.toast(answer.message || SMS_CODE_SENT)
-      }, 500)
+      clock.setTimeout(() => platform.ui.toast(answer.message || SMS_CODE_SENT), 500)
     } catch (error) {
       platform.ui.hideLoading()
       platform.log.write('error', PLACE, 'code request failed', error)
@@ -97,30 +73,22 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     }
   }
 
-  const loginProblem = () =>
-    phoneProblem() ?? (!state.smsCode ? '请填写短信验证码' : null) ?? (!state.agreePolicy ? AGREEMENT_MISSING : null)
+  const codeProblem = () => phoneProblem(state.phoneNo, '请填写手机号') ?? (state.smsCode ? null : '请填写短信验证码')
 
   const login = (): Promise<void> =>
-    signIn(loginProblem, (cid) => deps.api.loginMobile({ mobile: state.phoneNo, captcha: state.smsCode, cid }))
+    signIn(codeProblem, (cid) => deps.api.loginMobile({ mobile: state.phoneNo, captcha: state.smsCode, cid }))
 
   function onPopupState(popupState: PopupState): void {
     if (popupState === 'fail') state.autoFocus = false
     else if (popupState === true) state.autoFocus = true
   }
 
-  function unload(): void {
-    countdown.detach()
-    if (sentToastTimer !== null) clock.clearTimeout(sentToastTimer)
-    sentToastTimer = null
-  }
-
   return {
     state,
+    ...shared,
     getCode,
     login,
     onPopupState,
-    unload,
-    ...signInCommon(deps, state),
-    openPasswdLogin: () => deps.nav.open(deps.buildUrl(PASSWD_LOGIN_ROUTE, { phoneNo: state.phoneNo })),
+    openPasswdLogin: () => deps.nav.open(buildUrl('/pages/accounts/login/passwd', { phoneNo: state.phoneNo })),
   }
 }

@@ -1,0 +1,32 @@
+import type { ConfirmOptions, ToastOptions, UiPlugin } from './definitions.ts'
+
+export function createFakeUi() {
+  const record = {
+    toasts: [] as Array<{ text: string; options?: ToastOptions }>,
+    confirms: [] as ConfirmOptions[],
+    /** The text of the loading indicator while one is shown. */
+    loading: null as string | null,
+    loadingHistory: [] as string[],
+  }
+  const control = {
+    /** The next confirm dialogs' answers, in order; true when the queue is empty. */
+    confirmAnswers: [] as boolean[],
+  }
+  const ui: UiPlugin = {
+    toast(text, options) {
+      record.toasts.push(options ? { text, options } : { text })
+    },
+    showLoading(text) {
+      record.loading = text
+      record.loadingHistory.push(text)
+    },
+    hideLoading() {
+      record.loading = null
+    },
+    async confirm(options) {
+      record.confirms.push(options)
+      return control.confirmAnswers.shift() ?? true
+    },
+  }
+  return { ui, record, control }
+}

@@ -1,0 +1,72 @@
+import { type ShallowReactive, shallowReactive } from 'vue'
+
+/** idle: the next page may be loaded; loading: one is on its way; done: the last page came; error: it failed. */
+export type PagerStatus = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagerOptions<T> {
+  /** Resolves with the items of one page; rejects when the page could not be had (the caller has told the user). */
+  fetchPage(page: number, size: number): Promise<readonly T[]>
+  size: number
+  /** Pages count from 0 or from 1, as the list's service counts them. */
+  firstPage: number
+}
+
+export interface PagerState<T> {
+  status: PagerStatus
+  /** Every item loaded so far, in page order. */
+  items: readonly T[]
+  /** The page the next load asks for. */
+  page: number
+  /** Why the last load failed, while `status` is 'error'. */
+  error: unknown
+}
+
+export interface Pager<T> {
+  readonly state: ShallowReactive<PagerState<T>>
+  /**
+   * Loads the next page, unless one is on its way or the last page has come: what a list does when the user
+   * reaches its bottom. After a failure it asks for the same page again.
+   */
+  loadMore(): Promise<void>
+  /** Starts again from the first page; a page still on its way is dropped when it arrives. */
+  reset(): void
+}
+
+/** Pages of a list, one load at a time; a page shorter than `size` is the last one. */
+export function createPager<T>(options: PagerOptions<T>): Pager<T> {
+  const { fetchPage, size, firstPage } = options
+  const state = shallowReactive<PagerState<T>>({ status: 'idle', items: [], page: firstPage, error: undefined })
+  // Bumped by reset, so a page asked for before it cannot land in the new list.
+  let generation = 0
+
+  async function loadMore(): Promise<void> {
+    if (state.status === 'loading' || state.status === 'done') return
+    const asked = generation
+    state.status = 'loading'
+    let items: readonly T[]
+    try {
+      items = await fetchPage(state.page, size)
+    } catch (error) {
+      if (asked !== generation) return
+      state.error = error
+      state.status = 'error'
+      return
+    }
+    if (asked !== generation) return
+    state.items = [...state.items, ...items]
+    state.error = undefined
+    if (items.length < size) {
+      state.status = 'done'
+    } else {
+      state.page += 1
+      state.status = 'idle'
+    }
+  }
+
+  function reset(): void {
+    generation += 1
+    Object.assign(state, { status: 'idle', items: [], page: firstPage, error: undefined })
+  }
+
+  return { state, loadMore, reset }
+}

@@ -1,0 +1,48 @@
+import { ROUTE_TABLE, type Route } from './routes.ts'
+import type { RouteDef, ScreenModule } from './types.ts'
+
+// Screens still to be built show their title bar over a placeholder body.
+const empty = (): Promise<ScreenModule> => import('../components/EmptyScreen.vue')
+
+/** Each route's screen, loaded on first use so the entry screen does not pay for the others. */
+const SCREENS: Record<Route, () => Promise<ScreenModule>> = {
+  '/pages/index/index': () => import('../pages/index/index.vue'),
+  '/pages/index/webview': () => import('../pages/index/webview.vue'),
+  '/pages/accounts/login/sms': () => import('../pages/accounts/login/sms.vue'),
+  '/pages/accounts/login/passwd': () => import('../pages/accounts/login/passwd.vue'),
+  '/pages/accounts/register/register': empty,
+  '/pages/accounts/register/success': empty,
+  '/pages/accounts/forget_passwd/forget_passwd': empty,
+  '/pages/customer/precise_customer': empty,
+  '/pages/customer/area-select/area_select': empty,
+  '/pages/customer/nearby_customer': empty,
+  '/pages/customer/ai_customer': empty,
+  '/pages/customer/city_customer': empty,
+  '/pages/customer/city_customer_list': empty,
+  '/pages/customer/search_result': empty,
+  '/pages/customer/search_result_summary': empty,
+  '/pages/my/customer': empty,
+  '/pages/my/sys/contacts_prefix': empty,
+  '/pages/tools/sms/send_sms': empty,
+  '/pages/tools/sms/customers': empty,
+  '/pages/tools/sms/select_sms_template': empty,
+  '/pages/tools/sms/add_sms_template': empty,
+  '/pages/my/sms': empty,
+  '/pages/tools/article/list': empty,
+  '/pages/tools/article/detail': empty,
+  '/pages/tools/sales_resource/moments': empty,
+  '/pages/message/index': empty,
+  '/pages/message/list': empty,
+  '/pages/message/detail': empty,
+  '/pages/my/index': empty,
+  '/pages/my/about': empty,
+  '/pages/my/info/index': empty,
+  '/pages/my/sys/index': empty,
+  '/pages/my/sys/password_reset': empty,
+  '/pages/my/sys/telphone_reset': empty,
+}
+
+/** The route table with its screens, looked up by full route. */
+export const ROUTES: ReadonlyMap<string, RouteDef> = new Map(
+  ROUTE_TABLE.map((info) => [info.route, { ...info, load: SCREENS[info.route] }]),
+)

@@ -1,103 +1,71 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, expect } from 'vitest'
 import {
   apiRequestsSettled,
   DEMO_MOBILE,
   eventually,
   expectVisibleScreen,
   fetchMaterials,
-  giveConsent,
-  HOME,
-  SMS_LOGIN,
   screen,
   storedValue,
   toast,
   visibleRoutes,
 } from './support/app.ts'
-import { launchBrowser, newPhoneContext, recordApiRequests, recordIntents } from './support/browser.ts'
-import { lastSmsCode, type RunningServer, repoRoot, requireAppDist, startServer } from './support/server.ts'
+import { e2e } from './support/fixture.ts'
+import { lastSmsCode, repoRoot } from './support/server.ts'
 
 const screenshots = join(repoRoot, 'app', 'e2e', 'screenshots')
 
 const FEATURES = ['高精客源', '附近客源', 'AI探客', '客户管理', '短信群发', '营销素材', '行业资讯', '同城客源']
 const TOOLS = ['搜索记录', '系统消息', '更多功能']
 
-describe('first start and sign-in by SMS code', () => {
-  let server: RunningServer
-  let browser: Browser
-  let context: BrowserContext | undefined
+beforeAll(() => mkdir(screenshots, { recursive: true }))
 
-  beforeAll(async () => {
-    requireAppDist()
-    server = await startServer()
-    browser = await launchBrowser()
-    await mkdir(screenshots, { recursive: true })
-  })
+const popupPanel = (page: Page) => page.getByRole('dialog').filter({ hasText: '用户协议和隐私政策' })
+const numberField = (page: Page) => page.getByPlaceholder('请输入手机号')
+const codeField = (page: Page) => page.getByPlaceholder('请输入验证码')
+const focusedPlaceholder = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? null)
 
-  afterEach(async () => {
-    await context?.close()
-    context = undefined
-  })
+e2e('covers the SMS sign-in screen with the consent popup until "同意", and never again after', async ({ phone }) => {
+  const { page } = await phone.open()
+  await expectVisibleScreen(page, '/pages/accounts/login/sms')
+  const panel = popupPanel(page)
+  await panel.waitFor({ state: 'visible' })
+  await panel.getByRole('button', { name: '暂不使用' }).waitFor({ state: 'visible' })
+  await panel.getByRole('button', { name: '同意' }).waitFor({ state: 'visible' })
+  // The number field must not take the focus from under the popup.
+  expect(await focusedPlaceholder(page)).not.toBe('请输入手机号')
+  // Let the popup's fade-in finish so the picture shows it whole.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+  await page.screenshot({ path: join(screenshots, 'sms-login-consent.png') })
 
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  await panel.getByRole('button', { name: '同意' }).click()
+  await panel.waitFor({ state: 'hidden' })
+  await expect.poll(() => focusedPlaceholder(page), eventually).toBe('请输入手机号')
+  expect(await storedValue(page, 'has_read_privacy')).toBe(true)
 
-  async function openApp(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
-    context = await newPhoneContext(browser, server.url)
-    await prepare?.(context)
-    const page = await context.newPage()
-    await page.goto(server.url)
-    return page
-  }
+  await page.reload()
+  await expectVisibleScreen(page, '/pages/accounts/login/sms')
+  // The popup decides after reading storage; the focus going to the number field shows it has decided.
+  await expect.poll(() => focusedPlaceholder(page), eventually).toBe('请输入手机号')
+  expect(await popupPanel(page).isVisible()).toBe(false)
+})
 
-  const popupPanel = (page: Page) => page.getByRole('dialog').filter({ hasText: '用户协议和隐私政策' })
-  const numberField = (page: Page) => page.getByPlaceholder('请输入手机号')
-  const codeField = (page: Page) => page.getByPlaceholder('请输入验证码')
-  const focusedPlaceholder = (page: Page) =>
-    page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? null)
+e2e('ends the app on "暂不使用" and stores no consent', async ({ phone }) => {
+  const { page, intents } = await phone.open()
+  await popupPanel(page).getByRole('button', { name: '暂不使用' }).click()
+  await intents.waitFor('exit')
+  expect(await storedValue(page, 'has_read_privacy')).toBeNull()
+})
 
-  it('covers the SMS sign-in screen with the consent popup until "同意", and never again after', async () => {
-    const page = await openApp()
-    await expectVisibleScreen(page, SMS_LOGIN)
-    const panel = popupPanel(page)
-    await panel.waitFor({ state: 'visible' })
-    await panel.getByRole('button', { name: '暂不使用' }).waitFor({ state: 'visible' })
-    await panel.getByRole('button', { name: '同意' }).waitFor({ state: 'visible' })
-    // The number field must not take the focus from under the popup.
-    expect(await focusedPlaceholder(page)).not.toBe('请输入手机号')
-    // Let the popup's fade-in finish so the picture shows it whole.
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
-    await page.screenshot({ path: join(screenshots, 'sms-login-consent.png') })
-
-    await panel.getByRole('button', { name: '同意' }).click()
-    await panel.waitFor({ state: 'hidden' })
-    await expect.poll(() => focusedPlaceholder(page), eventually).toBe('请输入手机号')
-    expect(await storedValue(page, 'has_read_privacy')).toBe(true)
-
-    await page.reload()
-    await expectVisibleScreen(page, SMS_LOGIN)
-    // The popup decides after reading storage; the focus going to the number field shows it has decided.
-    await expect.poll(() => focusedPlaceholder(page), eventually).toBe('请输入手机号')
-    expect(await popupPanel(page).isVisible()).toBe(false)
-  })
-
-  it('ends the app on "暂不使用" and stores no consent', async () => {
-    context = await newPhoneContext(browser, server.url)
-    const page = await context.newPage()
-    const intents = await recordIntents(page)
-    await page.goto(server.url)
-    await popupPanel(page).getByRole('button', { name: '暂不使用' }).click()
-    await intents.waitFor('exit')
-    expect(await storedValue(page, 'has_read_privacy')).toBeNull()
-  })
-
-  it('signs in with the code from the SMS and lands on the home screen with the seeded materials', async () => {
-    const page = await openApp(giveConsent)
-    await expectVisibleScreen(page, SMS_LOGIN)
+e2e(
+  'signs in with the code from the SMS and lands on the home screen with the seeded materials',
+  async ({ phone, server }) => {
+    const { page } = await phone.open({ consent: true })
+    await expectVisibleScreen(page, '/pages/accounts/login/sms')
 
     await numberField(page).fill(DEMO_MOBILE)
     const codeButton = page.getByRole('button', { name: '获取验证码' })
@@ -112,8 +80,8 @@ describe('first start and sign-in by SMS code', () => {
     await page.getByRole('checkbox').first().click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
 
-    await expectVisibleScreen(page, HOME)
-    const home = screen(page, HOME)
+    await expectVisibleScreen(page, '/pages/index/index')
+    const home = screen(page, '/pages/index/index')
     await expect.poll(() => home.locator('.home-nav').allInnerTexts(), eventually).toEqual(FEATURES)
     await home.getByText('热门工具', { exact: true }).waitFor({ state: 'visible' })
     expect(await home.locator('.home-tool').allInnerTexts()).toEqual(TOOLS)
@@ -141,23 +109,22 @@ describe('first start and sign-in by SMS code', () => {
     await page.waitForLoadState('networkidle')
     await expect.poll(() => page.locator('.van-toast:visible').count(), eventually).toBe(0)
     await page.screenshot({ path: join(screenshots, 'home.png') })
-  })
+  },
+)
 
-  it.each([
-    ['never ticked', 0],
-    ['ticked twice', 2],
-  ])('refuses to sign in while the agreement is %s, without asking the service', async (_case, taps) => {
-    const page = await openApp(giveConsent)
-    await expectVisibleScreen(page, SMS_LOGIN)
-    const api = recordApiRequests(page)
-    await numberField(page).fill(DEMO_MOBILE)
-    await codeField(page).fill('123456')
-    for (let tap = 0; tap < taps; tap += 1) await page.getByRole('checkbox').first().click()
+e2e.for([
+  ['never ticked', 0],
+  ['ticked twice', 2],
+] as const)('refuses to sign in while the agreement is %s, without asking the service', async ([, taps], { phone }) => {
+  const { page, api } = await phone.open({ consent: true })
+  await expectVisibleScreen(page, '/pages/accounts/login/sms')
+  await numberField(page).fill(DEMO_MOBILE)
+  await codeField(page).fill('123456')
+  for (let tap = 0; tap < taps; tap += 1) await page.getByRole('checkbox').first().click()
 
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await toast(page, '请阅读协议且勾选同意').waitFor({ state: 'visible' })
-    const sent = await apiRequestsSettled(page, api)
-    expect(sent.filter((request) => request.path.startsWith('/api/login'))).toEqual([])
-    expect(await visibleRoutes(page)).toEqual([SMS_LOGIN])
-  })
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await toast(page, '请阅读协议且勾选同意').waitFor({ state: 'visible' })
+  const sent = await apiRequestsSettled(page, api)
+  expect(sent.filter((request) => request.path.startsWith('/api/login'))).toEqual([])
+  expect(await visibleRoutes(page)).toEqual(['/pages/accounts/login/sms'])
 })

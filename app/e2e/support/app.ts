@@ -1,13 +1,9 @@
 import type { Page as ListPage, LoginData, MaterialRow, ServiceResponse } from '@mivra/contract'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import type { Route } from '../../src/shell/routes.ts'
 import type { ApiRecorder, ApiRequest } from './browser.ts'
 import { lastSmsCode, type RunningServer } from './server.ts'
-
-export const HOME = '/pages/index/index'
-export const SMS_LOGIN = '/pages/accounts/login/sms'
-export const MESSAGES = '/pages/message/index'
-export const PRECISE_SEARCH = '/pages/customer/precise_customer'
 
 /** The seeded demo account that signs in by SMS code. */
 export const DEMO_MOBILE = '13800138000'
@@ -16,7 +12,7 @@ export const DEMO_MOBILE = '13800138000'
 export const eventually = { timeout: 10_000, interval: 50 } as const
 
 /** One screen of the shell, found by its route. */
-export function screen(page: Page, route: string): Locator {
+export function screen(page: Page, route: Route): Locator {
   return page.locator(`[data-route="${route}"]`)
 }
 
@@ -32,7 +28,7 @@ export function visibleRoutes(page: Page): Promise<string[]> {
 }
 
 /** Waits until `route` is the one visible screen. */
-export async function expectVisibleScreen(page: Page, route: string): Promise<void> {
+export async function expectVisibleScreen(page: Page, route: Route): Promise<void> {
   await screen(page, route).waitFor({ state: 'visible' })
   await expect
     .poll(() => visibleRoutes(page), { ...eventually, message: `only ${route} should be visible` })

@@ -1,49 +1,23 @@
 /**
- * Renders the app's and the demo content's pictures from the hand-drawn SVG sources in ./pictures.
- * Run from the repository root: `npx tsx app/scripts/draw-pictures.ts [name-filter...]`.
- * Each SVG is laid out at its target size in headless Chromium and captured with a transparent background,
- * so icons keep their rounded corners. Chinese text needs a CJK font (Debian: fonts-wqy-microhei).
+ * Makes the app's and the demo content's pictures, as WebP, from the hand-drawn SVG sources in ./pictures.
+ * Run from the repository root: `npx tsx app/scripts/draw-pictures.ts [--from-png] [name-filter...]`.
+ * Each SVG is laid out at its stored size (./pictures.ts) in headless Chromium and captured with a transparent
+ * background, so icons keep their rounded corners; Chromium's canvas then encodes it. Chinese text needs a CJK
+ * font (Debian: fonts-wqy-microhei).
+ * `--from-png` converts the committed PNG of the same name instead of drawing again: for a machine without
+ * that font, where drawing would turn the Chinese text into boxes.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium.ts'
-
-interface Picture {
-  source: string
-  target: string
-  width: number
-  height: number
-}
+import { PICTURES, type Picture, pngOf } from './pictures.ts'
+import { readWebpInfo, stripSrgbProfile } from './webp.ts'
 
 const scriptDir = dirname(fileURLToPath(import.meta.url))
 const repoRoot = join(scriptDir, '..', '..')
-const staticDir = 'app/public/static'
-const seedDir = 'service/src/seed/assets'
-
-function square(source: string, target: string, size: number): Picture {
-  return { source, target, width: size, height: size }
-}
-
-const pictures: Picture[] = [
-  ...['home', 'message', 'my'].flatMap((tab) => [
-    square(`icon-${tab}.svg`, `${staticDir}/tab/icon-${tab}.png`, 81),
-    square(`icon-${tab}-selected.svg`, `${staticDir}/tab/icon-${tab}-selected.png`, 81),
-  ]),
-  square('logo.svg', `${staticDir}/logo.png`, 160),
-  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => square(`nav-${n}.svg`, `${staticDir}/index/nav-${n}.png`, 100)),
-  ...['search', 'msg', 'more'].map((tool) => square(`tool-${tool}.svg`, `${staticDir}/index/tool-${tool}.png`, 90)),
-  { source: 'index-top-bg.svg', target: `${staticDir}/index/index-top-bg.png`, width: 300, height: 200 },
-  ...[1, 2, 3, 4].map((n) => ({
-    source: `banner-${n}.svg`,
-    target: `${staticDir}/img/banner-${n}.png`,
-    width: 750,
-    height: 300,
-  })),
-  ...[1, 2, 3, 4, 5, 6].map((n) => square(`material-${n}.svg`, `${seedDir}/material-${n}.png`, 600)),
-]
 
 function warnWithoutCjkFont(): void {
   try {
@@ -63,30 +37,81 @@ svg{display:block;width:${width}px;height:${height}px}
 </style></head><body>${svg}</body></html>`
 }
 
+interface Encoded {
+  webp: Buffer
+  lossless: boolean
+}
+
+// Plain JavaScript text: a function compiled by tsx may carry helpers the page does not have.
+/** Scales a PNG to the stored size and encodes it both lossy and lossless; answers both as base64. */
+const encodeInPage = `async ({ png, width, height, quality }) => {
+  const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+    premultiplyAlpha: 'none',
+  })
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  canvas.getContext('2d').drawImage(bitmap, 0, 0)
+  const encode = (q) => {
+    const url = canvas.toDataURL('image/webp', q)
+    if (!url.startsWith('data:image/webp;base64,')) throw new Error('this Chromium does not encode WebP')
+    return url.slice(url.indexOf(',') + 1)
+  }
+  // Chromium encodes losslessly at quality 1.
+  return { lossy: encode(quality), lossless: encode(1) }
+}`
+
+async function encodeWebp(tab: Page, png: Buffer, picture: Picture): Promise<Encoded> {
+  const args = { png: png.toString('base64'), width: picture.width, height: picture.height, quality: picture.quality }
+  const out = (await tab.evaluate(`(${encodeInPage})(${JSON.stringify(args)})`)) as { lossy: string; lossless: string }
+  const lossy = stripSrgbProfile(Buffer.from(out.lossy, 'base64'))
+  const lossless = stripSrgbProfile(Buffer.from(out.lossless, 'base64'))
+  // Exact pixels win a tie: flat icons often come out smaller lossless anyway.
+  const encoded =
+    lossless.length <= lossy.length ? { webp: lossless, lossless: true } : { webp: lossy, lossless: false }
+  const info = readWebpInfo(encoded.webp)
+  if (info?.width !== picture.width || info.height !== picture.height) {
+    throw new Error(`${picture.target}: encoded ${info ? `${info.width}×${info.height}` : 'no WebP'}`)
+  }
+  return encoded
+}
+
+async function drawSvg(tab: Page, picture: Picture): Promise<Buffer> {
+  const svg = await readFile(join(scriptDir, 'pictures', picture.source), 'utf8')
+  await tab.setViewportSize({ width: picture.width, height: picture.height })
+  await tab.setContent(page(svg, picture.width, picture.height))
+  await tab.evaluate(() => document.fonts.ready.then(() => undefined))
+  return tab.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } })
+}
+
 async function main(): Promise<void> {
-  warnWithoutCjkFont()
+  const args = process.argv.slice(2)
+  const fromPng = args.includes('--from-png')
+  const filters = args.filter((arg) => arg !== '--from-png')
+  if (!fromPng) warnWithoutCjkFont()
   const browser = await chromium.launch({ executablePath: (await findChromium()).path, headless: true })
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 })
     // The sources are self-contained; refusing every request keeps them that way.
     await context.route('**/*', (route) => route.abort())
     const tab = await context.newPage()
-    const filters = process.argv.slice(2)
-    const chosen = pictures.filter((p) => filters.length === 0 || filters.some((f) => p.source.includes(f)))
+    const chosen = PICTURES.filter((p) => filters.length === 0 || filters.some((f) => p.source.includes(f)))
     if (chosen.length === 0) throw new Error(`no picture matches ${filters.join(' ')}`)
     for (const picture of chosen) {
-      const svg = await readFile(join(scriptDir, 'pictures', picture.source), 'utf8')
-      await tab.setViewportSize({ width: picture.width, height: picture.height })
-      await tab.setContent(page(svg, picture.width, picture.height))
-      await tab.evaluate(() => document.fonts.ready.then(() => undefined))
-      const png = await tab.screenshot({
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
-      })
+      const png = fromPng ? await readFile(join(repoRoot, pngOf(picture.target))) : await drawSvg(tab, picture)
+      const { webp, lossless } = await encodeWebp(tab, png, picture)
       const target = join(repoRoot, picture.target)
       await mkdir(dirname(target), { recursive: true })
-      await writeFile(target, png)
-      console.log(`${relative(repoRoot, target)}  ${picture.width}×${picture.height}  ${png.length} bytes`)
+      await writeFile(target, webp)
+      const from = fromPng ? `from ${png.length} bytes of PNG` : 'drawn'
+      console.log(
+        `${relative(repoRoot, target)}  ${picture.width}×${picture.height}  ${webp.length} bytes` +
+          ` (${lossless ? 'lossless' : `quality ${picture.quality}`}, ${from})`,
+      )
     }
   } finally {
     await browser.close()

@@ -14,7 +14,7 @@ export const demoUsers = [
 ] as const
 
 const defaultAssetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
-const pictureNames = Array.from({ length: 6 }, (_, index) => `material-${index + 1}.png`)
+const pictureNames = Array.from({ length: 6 }, (_, index) => `material-${index + 1}.webp`)
 
 /** Copies the drawn pictures that exist into the uploads folder; answers the names it may use. */
 function copyPictures(assetsDir: string, uploads: string, log: FastifyBaseLogger): string[] {

@@ -1,36 +1,60 @@
 /**
- * First-screen benchmark: what a first visit downloads and how soon the SMS sign-in screen can be used.
- * Run from the repository root after building the app: `npm run bench:app` (tsx app/bench/first-screen.ts).
+ * First-screen benchmark: what a first visit downloads, how soon the SMS sign-in screen can be used, and what
+ * Lighthouse makes of the two screens a visitor lands on.
+ * Run from the repository root: `npm run bench:app` (builds the app, then tsx app/bench/first-screen.ts).
  *
  * Nobody is signed in on a cold visit, so the app lands on the SMS sign-in screen. The benchmark
  *  1. serves app/dist through the real service,
  *  2. loads the app RUNS times, each in a fresh browser context (no cache, no storage),
- *  3. sums the JS and CSS the first screen fetched (raw and gzip -9),
+ *  3. sums the JS and CSS the first screen fetched (raw, gzip -9, and as sent over the wire),
  *  4. times navigation start → the sign-in form is usable: the field "请输入手机号" visible and enabled and
  *     the button "登录" visible,
- *  5. checks, against a fresh in-memory build of the same sources, that no other screen's code came along.
+ *  5. checks, against a fresh in-memory build of the same sources, that no other screen's code came along,
+ *  6. runs Lighthouse (mobile, simulated slow 4G and 4× CPU) RUNS times each on the sign-in screen of a cold
+ *     visit, on the home screen of a signed-in one, and on a page of one heading served by the same service
+ *     (started a second time over a folder holding only that page): the yardstick for LCP.
+ * With BENCH_BASELINE=<folder of another checkout, node_modules installed> it builds that checkout's app with its
+ * own Vite and measures it too, through its own service, interleaving its runs with these so that machine noise
+ * falls on both alike. BENCH_RUNS changes the number of runs (5).
  * It prints figures only; there is no time limit. The exit code is 1 when another screen's code was loaded.
+ * Figures go to .bench/first-screen.json and .bench/lighthouse.json, the median run of each Lighthouse target to
+ * .bench/lighthouse/<target>.json.
  */
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Response } from 'playwright-core'
 import { build, type Rolldown } from 'vite'
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
-import { repoRoot, requireAppDist, startServer } from '../e2e/support/server.ts'
+import { type RunningServer, repoRoot, requireAppDist, startServer } from '../e2e/support/server.ts'
+import {
+  type LighthouseFigures,
+  type LighthouseTarget,
+  runLighthouse,
+  type StorageItems,
+  signedInStorage,
+  writeStaticPage,
+} from './lighthouse.ts'
+import { interleave, median, medianIndex } from './stats.ts'
 
-const RUNS = 5
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 /** The first screen has settled once no JS or CSS arrived for this long after it became usable. */
 const SETTLE_MS = 750
 const INTERACTIVE_TIMEOUT_MS = 30_000
 const appRoot = join(repoRoot, 'app')
 const signInScreen = '/pages/accounts/login/sms'
+const homeScreen = '/pages/index/index'
 
 interface Loaded {
   file: string
   kind: 'js' | 'css'
   raw: number
   gzip: number
+  /** The body as it came over the wire (compressed when the service compressed it). */
+  sent: number
 }
 
 interface Run {
@@ -141,9 +165,14 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       lastAsset = Date.now()
       const file = new URL(response.url()).pathname.replace(/^\//, '')
       bodies.push(
-        response
-          .body()
-          .then((body) => ({ file, kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length }))
+        Promise.all([response.body(), response.request().sizes()])
+          .then(([body, sizes]) => ({
+            file,
+            kind,
+            raw: body.length,
+            gzip: gzipSync(body, { level: 9 }).length,
+            sent: sizes.responseBodySize,
+          }))
           .catch(() => null),
       )
     })
@@ -185,42 +214,81 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2
-}
-
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(2)} kB`
 const ms = (value: number) => `${value.toFixed(0)} ms`
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`
 
-async function main(): Promise<void> {
-  requireAppDist()
-  console.log('Mapping built files to screens (in-memory build of the current sources)…')
-  const buildMap = await mapBuild()
+/** A checkout whose app is measured: this one, and the baseline when one is given. */
+interface Checkout {
+  name: 'current' | 'baseline'
+  root: string
+  server: RunningServer
+  runs: Run[]
+  signedIn?: StorageItems
+}
 
-  const server = await startServer()
-  let browser: Browser | undefined
-  const runs: Run[] = []
+type StartServer = typeof startServer
+
+/** The baseline's own service helper, so its app is served as that checkout serves it. */
+async function baselineStartServer(root: string): Promise<StartServer> {
+  const helper = join(root, 'app', 'e2e', 'support', 'server.ts')
+  if (!existsSync(helper)) throw new Error(`BENCH_BASELINE: ${helper} is missing`)
+  const module = (await import(pathToFileURL(helper).href)) as { startServer?: StartServer }
+  if (typeof module.startServer !== 'function') throw new Error(`BENCH_BASELINE: ${helper} has no startServer`)
+  return module.startServer
+}
+
+/** Builds the baseline's app with the baseline's own Vite, as its `npm run build -w app` would. */
+async function buildBaseline(root: string): Promise<void> {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  if (!existsSync(vite)) throw new Error(`BENCH_BASELINE: no Vite at ${vite}; install that checkout's node_modules`)
+  let output = ''
+  const child = spawn(process.execPath, [vite, 'build'], { cwd: join(root, 'app'), stdio: ['ignore', 'pipe', 'pipe'] })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
+  const code = await new Promise<number | null>((done) => child.once('exit', done))
+  if (code !== 0) throw new Error(`building the baseline's app failed (exit ${code}):\n${output.slice(-4000)}`)
+}
+
+/** Which screen the app shows once started, with or without a session: a check that a target is what it says. */
+async function landsOn(browser: Browser, url: string, storage?: StorageItems): Promise<string | null> {
+  const context = await newPhoneContext(browser, url)
   try {
-    browser = await launchBrowser()
-    console.log(`Loading ${server.url} ${RUNS} times, each in a fresh phone-sized context:`)
-    for (let i = 1; i <= RUNS; i++) {
-      const run = await oneRun(browser, server.url)
-      runs.push(run)
-      const gone = run.startPictureGoneMs === null ? 'not seen to go' : ms(run.startPictureGoneMs)
-      console.log(
-        `  run ${i}: sign-in form usable at ${ms(run.interactiveMs)} after navigation start` +
-          ` (${ms(run.wallMs)} from goto); start picture gone: ${gone};` +
-          ` consent popup ${run.consentPopupShown ? 'shown' : 'not shown'}; ${run.files.length} JS/CSS files`,
-      )
+    if (storage) {
+      await context.addInitScript(`(() => {
+        const items = ${JSON.stringify(storage)}
+        for (const [key, text] of Object.entries(items)) localStorage.setItem(key, text)
+      })()`)
     }
+    const page = await context.newPage()
+    await page.goto(url)
+    const screen = page.locator('section[data-route]:visible').first()
+    await screen.waitFor({ timeout: INTERACTIVE_TIMEOUT_MS })
+    return await screen.getAttribute('data-route')
   } finally {
-    await browser?.close()
-    await server.stop()
+    await context.close()
   }
+}
 
-  // The union over all runs: a file any cold load fetched belongs to the first screen.
+interface LighthouseSeries {
+  target: LighthouseTarget
+  checkout: Checkout['name'] | 'static'
+  screen: 'sign-in' | 'home' | 'static page'
+  runs: LighthouseFigures[]
+}
+
+function totals(files: readonly Loaded[], kind?: Loaded['kind']) {
+  return files
+    .filter((f) => !kind || f.kind === kind)
+    .reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip, sent: sum.sent + f.sent }), {
+      raw: 0,
+      gzip: 0,
+      sent: 0,
+    })
+}
+
+/** The union over all runs: a file any cold load fetched belongs to the first screen. */
+function filesOf(runs: readonly Run[]): Array<Loaded & { runs: number }> {
   const files = new Map<string, Loaded & { runs: number }>()
   for (const run of runs) {
     for (const file of run.files) {
@@ -228,9 +296,160 @@ async function main(): Promise<void> {
       files.set(file.file, { ...file, runs: (seen?.runs ?? 0) + 1 })
     }
   }
-  const list = [...files.values()].sort((a, b) => a.kind.localeCompare(b.kind) || b.raw - a.raw)
+  return [...files.values()].sort((a, b) => a.kind.localeCompare(b.kind) || b.raw - a.raw)
+}
 
-  console.log('\nFiles the first screen loaded:')
+function printTotals(list: readonly Loaded[]): void {
+  for (const [label, kind] of [
+    ['JS', 'js'],
+    ['CSS', 'css'],
+    ['JS + CSS', undefined],
+  ] as const) {
+    const sum = totals(list, kind)
+    console.log(
+      `  ${label.padEnd(9)} ${kB(sum.raw).padStart(11)} raw ${kB(sum.gzip).padStart(10)} gzip (level 9) ${kB(sum.sent).padStart(10)} sent`,
+    )
+  }
+}
+
+function printRunLine(checkout: Checkout, index: number, run: Run): void {
+  const gone = run.startPictureGoneMs === null ? 'not seen to go' : ms(run.startPictureGoneMs)
+  console.log(
+    `  ${checkout.name.padEnd(8)} run ${index}: sign-in form usable at ${ms(run.interactiveMs)} after navigation start` +
+      ` (${ms(run.wallMs)} from goto); start picture gone: ${gone};` +
+      ` consent popup ${run.consentPopupShown ? 'shown' : 'not shown'}; ${run.files.length} JS/CSS files`,
+  )
+}
+
+interface LighthouseSummary {
+  label: string
+  score: number
+  lcpMs: number
+  fcpMs: number
+  tbtMs: number
+  cls: number
+  speedIndexMs: number
+  bytes: number
+  /** Median LCP over the static page's median LCP. */
+  lcpRatio: number
+  lcpElement: string
+}
+
+function summarise(series: LighthouseSeries, staticLcp: number): LighthouseSummary {
+  const pick = (read: (f: LighthouseFigures) => number) => median(series.runs.map(read))
+  const lcpMs = pick((f) => f.lcpMs)
+  const middle = series.runs[medianIndex(series.runs.map((f) => f.lcpMs))]
+  return {
+    label: series.target.label,
+    score: pick((f) => f.score),
+    lcpMs,
+    fcpMs: pick((f) => f.fcpMs),
+    tbtMs: pick((f) => f.tbtMs),
+    cls: pick((f) => f.cls),
+    speedIndexMs: pick((f) => f.speedIndexMs),
+    bytes: pick((f) => f.bytes),
+    lcpRatio: lcpMs / staticLcp,
+    lcpElement: middle?.lcpElement ?? 'unknown',
+  }
+}
+
+const slug = (label: string) => label.replace(/[^a-z0-9]+/gi, '-').toLowerCase()
+
+async function main(): Promise<void> {
+  requireAppDist()
+  const baselineRoot = process.env.BENCH_BASELINE?.trim() ? resolve(process.env.BENCH_BASELINE.trim()) : null
+  console.log('Mapping built files to screens (in-memory build of the current sources)…')
+  const buildMap = await mapBuild()
+  if (baselineRoot) {
+    console.log(`Building the baseline's app in ${baselineRoot} with its own Vite…`)
+    await buildBaseline(baselineRoot)
+  }
+
+  const stops: Array<() => Promise<void>> = []
+  let browser: Browser | undefined
+  const checkouts: Checkout[] = []
+  const series: LighthouseSeries[] = []
+  const lhrs = new Map<string, unknown[]>()
+  try {
+    checkouts.push({ name: 'current', root: repoRoot, server: await startServer(), runs: [] })
+    stops.push(() => (checkouts[0] as Checkout).server.stop())
+    if (baselineRoot) {
+      const server = await (await baselineStartServer(baselineRoot))()
+      stops.push(() => server.stop())
+      checkouts.push({ name: 'baseline', root: baselineRoot, server, runs: [] })
+    }
+    const staticPage = await writeStaticPage()
+    stops.push(staticPage.remove)
+    const staticServer = await startServer({ env: { APP_DIST: staticPage.dir } })
+    stops.push(() => staticServer.stop())
+
+    browser = await launchBrowser()
+    const names = checkouts.map((c) => `${c.name} ${c.server.url}`).join(', ')
+    console.log(`Loading ${names} ${RUNS} times each, each load in a fresh phone-sized context:`)
+    for (let i = 1; i <= RUNS; i++) {
+      for (const checkout of i % 2 ? checkouts : [...checkouts].reverse()) {
+        const run = await oneRun(browser, checkout.server.url)
+        checkout.runs.push(run)
+        printRunLine(checkout, i, run)
+      }
+    }
+
+    for (const checkout of checkouts) {
+      checkout.signedIn = await signedInStorage(checkout.server)
+      const cold = await landsOn(browser, checkout.server.url)
+      const signedIn = await landsOn(browser, checkout.server.url, checkout.signedIn)
+      if (cold !== signInScreen || signedIn !== homeScreen) {
+        throw new Error(
+          `${checkout.name}: a cold visit lands on ${cold} and a signed-in one on ${signedIn}; ` +
+            `expected ${signInScreen} and ${homeScreen}`,
+        )
+      }
+    }
+    await browser.close()
+    browser = undefined
+
+    series.push({
+      target: { label: 'static page', url: staticServer.url },
+      checkout: 'static',
+      screen: 'static page',
+      runs: [],
+    })
+    for (const checkout of checkouts) {
+      series.push({
+        target: { label: `${checkout.name} sign-in`, url: checkout.server.url },
+        checkout: checkout.name,
+        screen: 'sign-in',
+        runs: [],
+      })
+      series.push({
+        target: { label: `${checkout.name} home`, url: checkout.server.url, storage: checkout.signedIn },
+        checkout: checkout.name,
+        screen: 'home',
+        runs: [],
+      })
+    }
+    console.log(`\nLighthouse (mobile, simulated slow 4G, 4× CPU), ${RUNS} runs of each, interleaved:`)
+    for (const [round, order] of interleave(series, RUNS).entries()) {
+      for (const entry of order) {
+        const { figures, lhr } = await runLighthouse(entry.target)
+        entry.runs.push(figures)
+        lhrs.set(entry.target.label, [...(lhrs.get(entry.target.label) ?? []), lhr])
+        const warn = figures.warnings.length ? `  warnings: ${figures.warnings.join(' | ')}` : ''
+        console.log(
+          `  round ${round + 1} ${entry.target.label.padEnd(16)} score ${String(figures.score).padStart(3)}` +
+            `  LCP ${seconds(figures.lcpMs)}  FCP ${seconds(figures.fcpMs)}  TBT ${ms(figures.tbtMs)}` +
+            `  ${kB(figures.bytes)}  LCP: ${figures.lcpElement}${warn}`,
+        )
+      }
+    }
+  } finally {
+    await browser?.close()
+    for (const stop of stops.reverse()) await stop()
+  }
+
+  const current = checkouts[0] as Checkout
+  const list = filesOf(current.runs)
+  console.log('\nFiles the first screen loaded (current):')
   const stale: string[] = []
   const foreign = new Map<string, string[]>()
   for (const file of list) {
@@ -247,33 +466,26 @@ async function main(): Promise<void> {
           : buildMap.entry.has(file.file)
             ? 'app entry'
             : 'shared'
-    const inRuns = file.runs === runs.length ? '' : `  (in ${file.runs} of ${runs.length} runs)`
+    const inRuns = file.runs === current.runs.length ? '' : `  (in ${file.runs} of ${current.runs.length} runs)`
     console.log(
-      `  ${file.kind.padEnd(3)} ${file.file.padEnd(42)} ${kB(file.raw).padStart(11)} raw ${kB(file.gzip).padStart(10)} gzip  ${carries}${inRuns}`,
+      `  ${file.kind.padEnd(3)} ${file.file.padEnd(42)} ${kB(file.raw).padStart(11)} raw ${kB(file.gzip).padStart(10)} gzip ${kB(file.sent).padStart(10)} sent  ${carries}${inRuns}`,
     )
   }
-  const total = (kind?: Loaded['kind']) =>
-    list
-      .filter((f) => !kind || f.kind === kind)
-      .reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip }), {
-        raw: 0,
-        gzip: 0,
-      })
-  for (const [label, kind] of [
-    ['JS', 'js'],
-    ['CSS', 'css'],
-    ['JS + CSS', undefined],
-  ] as const) {
-    const sum = total(kind)
-    console.log(`  ${label.padEnd(9)} ${kB(sum.raw).padStart(11)} raw ${kB(sum.gzip).padStart(10)} gzip (level 9)`)
+  printTotals(list)
+  for (const checkout of checkouts.slice(1)) {
+    console.log(`\nFiles the first screen loaded (${checkout.name}): ${filesOf(checkout.runs).length}`)
+    printTotals(filesOf(checkout.runs))
   }
 
-  const interactive = runs.map((r) => r.interactiveMs)
-  const wall = runs.map((r) => r.wallMs)
-  console.log(
-    `\nSign-in form usable: median ${ms(median(interactive))} after navigation start` +
-      ` (runs: ${interactive.map(ms).join(', ')}); median ${ms(median(wall))} from goto.`,
-  )
+  console.log('')
+  for (const checkout of checkouts) {
+    const interactive = checkout.runs.map((r) => r.interactiveMs)
+    const wall = checkout.runs.map((r) => r.wallMs)
+    console.log(
+      `Sign-in form usable (${checkout.name}): median ${ms(median(interactive))} after navigation start` +
+        ` (runs: ${interactive.map(ms).join(', ')}); median ${ms(median(wall))} from goto.`,
+    )
+  }
 
   console.log(`\nScreens in this build: ${buildMap.allScreens.join(', ') || 'none found'}`)
   let verdictOk = true
@@ -289,13 +501,63 @@ async function main(): Promise<void> {
     console.log(`VERDICT: OK: apart from shared code, only the sign-in screen ${signInScreen} was loaded.`)
   }
 
+  const staticSeries = series.find((s) => s.checkout === 'static')
+  const staticLcp = median(staticSeries?.runs.map((f) => f.lcpMs) ?? [])
+  const summaries = series.map((s) => summarise(s, staticLcp))
+  console.log(`\nLighthouse, median of ${RUNS} (LCP ratio: to the static page's median LCP):`)
+  console.log(
+    `  ${'target'.padEnd(17)} ${'score'.padStart(5)} ${'LCP'.padStart(7)} ${'ratio'.padStart(6)} ${'FCP'.padStart(7)}` +
+      ` ${'TBT'.padStart(6)} ${'CLS'.padStart(5)} ${'SI'.padStart(7)} ${'bytes'.padStart(11)}  LCP element (median run)`,
+  )
+  for (const s of summaries) {
+    console.log(
+      `  ${s.label.padEnd(17)} ${String(s.score).padStart(5)} ${seconds(s.lcpMs).padStart(7)} ${`${s.lcpRatio.toFixed(2)}×`.padStart(6)}` +
+        ` ${seconds(s.fcpMs).padStart(7)} ${ms(s.tbtMs).padStart(6)} ${s.cls.toFixed(2).padStart(5)}` +
+        ` ${seconds(s.speedIndexMs).padStart(7)} ${kB(s.bytes).padStart(11)}  ${s.lcpElement}`,
+    )
+  }
+
   const report = join(repoRoot, '.bench')
-  await mkdir(report, { recursive: true })
+  await mkdir(join(report, 'lighthouse'), { recursive: true })
+  const at = new Date().toISOString()
   await writeFile(
     join(report, 'first-screen.json'),
-    `${JSON.stringify({ at: new Date().toISOString(), runs, files: list, verdictOk, foreign: Object.fromEntries(foreign) }, null, 2)}\n`,
+    `${JSON.stringify(
+      {
+        at,
+        runs: current.runs,
+        files: list,
+        verdictOk,
+        foreign: Object.fromEntries(foreign),
+        others: Object.fromEntries(
+          checkouts.slice(1).map((c) => [c.name, { root: c.root, runs: c.runs, files: filesOf(c.runs) }]),
+        ),
+      },
+      null,
+      2,
+    )}\n`,
   )
-  console.log(`(figures saved to ${relative(process.cwd(), join(report, 'first-screen.json'))})`)
+  await writeFile(
+    join(report, 'lighthouse.json'),
+    `${JSON.stringify(
+      {
+        at,
+        runsEach: RUNS,
+        baseline: baselineRoot,
+        summaries,
+        // The session is a demo user's on a service that is gone; it says nothing worth keeping.
+        series: series.map(({ target, ...rest }) => ({ ...rest, url: target.url, signedIn: !!target.storage })),
+      },
+      null,
+      2,
+    )}\n`,
+  )
+  for (const s of series) {
+    const runs = lhrs.get(s.target.label) ?? []
+    const middle = runs[medianIndex(s.runs.map((f) => f.lcpMs))]
+    if (middle) await writeFile(join(report, 'lighthouse', `${slug(s.target.label)}.json`), JSON.stringify(middle))
+  }
+  console.log(`(figures saved to ${relative(process.cwd(), report)}/first-screen.json and lighthouse.json)`)
   if (!verdictOk) process.exitCode = 1
 }
 

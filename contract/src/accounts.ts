@@ -37,32 +37,34 @@ export const EmptyBody = Type.Object({}, { additionalProperties: false })
 export type EmptyBody = Static<typeof EmptyBody>
 
 /** The profile fields every screen reads from the stored sign-in answer. */
-export interface UserInfo {
-  avatar: string
-  nickname: string
-  selfDesc: string
-  mobile: string
-}
+export const UserInfo = Type.Object({
+  avatar: Type.String(),
+  nickname: Type.String(),
+  selfDesc: Type.String(),
+  mobile: Type.String(),
+})
+export type UserInfo = Static<typeof UserInfo>
 
 /** The `data` of a successful `login` or `login/mobile` answer. */
-export interface LoginData {
-  token: { value: string; expiresAt: number }
-  userInfo: UserInfo
-}
+export const LoginData = Type.Object({
+  token: Type.Object({ value: Type.String(), expiresAt: Type.Integer() }),
+  userInfo: UserInfo,
+})
+export type LoginData = Static<typeof LoginData>
 
 /** Usage counters of the signed-in user. */
-export interface UseStatistic {
-  totalSearch: number
-  searchNum: number
-  noCallNum: number
-  customerNum: number
-  exportContactNum: number
-}
+export const UseStatistic = Type.Object({
+  totalSearch: Type.Integer(),
+  searchNum: Type.Integer(),
+  noCallNum: Type.Integer(),
+  customerNum: Type.Integer(),
+  exportContactNum: Type.Integer(),
+})
+export type UseStatistic = Static<typeof UseStatistic>
 
 /** The `data` of `user/current`. */
-export interface CurrentUser extends UserInfo {
-  useStatistic: UseStatistic
-}
+export const CurrentUser = Type.Composite([UserInfo, Type.Object({ useStatistic: UseStatistic })])
+export type CurrentUser = Static<typeof CurrentUser>
 
 /** The payload of the identity token; the app reads `exp` only. */
 export interface TokenClaims {

@@ -1,3 +1,5 @@
+import { type TSchema, Type } from '@sinclair/typebox'
+
 /** The JSON envelope of every service answer. */
 export interface ServiceResponse<T = unknown> {
   success: boolean
@@ -33,3 +35,21 @@ export const ResultCode = {
   notFound: 404,
   tooMany: 429,
 } as const
+
+// Schemas of the shapes above, for the service's answers; the app uses the types only.
+
+/** The schema of a `ServiceResponse` whose `data` has the given schema. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ success: Type.Boolean(), code: Type.Integer(), message: Type.String(), data: Type.Optional(data) })
+
+/** The schema of a refusal: an envelope without `data`. */
+export const FailureEnvelope = Type.Object({ success: Type.Boolean(), code: Type.Integer(), message: Type.String() })
+
+/** The schema of a `Page` of items with the given schema. */
+export const PageOf = <T extends TSchema>(item: T) =>
+  Type.Object({
+    content: Type.Array(item),
+    page: Type.Integer(),
+    size: Type.Integer(),
+    totalElements: Type.Integer(),
+  })

@@ -10,21 +10,24 @@ export const MaterialsQuery = Type.Object(
 )
 export type MaterialsQuery = Static<typeof MaterialsQuery>
 
-export interface MarketingMaterial {
-  id: number
-  type: string
-  title: string
+export const MarketingMaterial = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
   /** Creation time as Unix time in milliseconds. */
-  createTime: number
-}
+  createTime: Type.Integer(),
+})
+export type MarketingMaterial = Static<typeof MarketingMaterial>
 
-export interface UploadFile {
+export const UploadFile = Type.Object({
   /** Absolute address of the file (the service's own files are served under its API path). */
-  uri: string
-}
+  uri: Type.String(),
+})
+export type UploadFile = Static<typeof UploadFile>
 
 /** One row of the `marketing_materials` answer's `content`. */
-export interface MaterialRow {
-  marketingMaterials: MarketingMaterial | null
-  uploadFile: UploadFile
-}
+export const MaterialRow = Type.Object({
+  marketingMaterials: Type.Union([MarketingMaterial, Type.Null()]),
+  uploadFile: UploadFile,
+})
+export type MaterialRow = Static<typeof MaterialRow>

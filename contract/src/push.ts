@@ -1,7 +1,10 @@
+import { type Static, Type } from '@sinclair/typebox'
+
 /** A push message as the service delivers it to a client. */
-export interface PushMessage {
-  id: string
-  title: string
-  body: string
-  sentAt: number
-}
+export const PushMessage = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  sentAt: Type.Integer(),
+})
+export type PushMessage = Static<typeof PushMessage>

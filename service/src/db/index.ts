@@ -6,6 +6,7 @@ import pg from 'pg'
 import type { DatabaseTarget } from '../settings.ts'
 import { migrateToLatest } from './migrations.ts'
 import type { Database, Db, Dialect } from './schema.ts'
+import { withStatementCache } from './statementCache.ts'
 
 export type { Db, Dialect } from './schema.ts'
 
@@ -23,20 +24,26 @@ function openSqlite(file: string): SqliteDatabase.Database {
   return sqlite
 }
 
-export function openDatabase(target: DatabaseTarget): OpenDatabase {
+export interface DatabaseOptions {
+  /** Most connections a PostgreSQL pool opens. */
+  poolSize?: number
+}
+
+export function openDatabase(target: DatabaseTarget, { poolSize = 10 }: DatabaseOptions = {}): OpenDatabase {
   if (target.kind === 'postgres') {
     // bigint (count(*), times) would otherwise arrive as text; every value we keep fits a double.
     pg.types.setTypeParser(20, Number)
-    const pool = new pg.Pool({ connectionString: target.url })
+    const pool = new pg.Pool({ connectionString: target.url, max: poolSize })
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   const sqlite = openSqlite(target.kind === 'sqlite-memory' ? ':memory:' : target.file)
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  const database = withStatementCache(sqlite)
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' }
 }
 
 /** Opens and migrates: what start-up and tests both need. */
-export async function openMigratedDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
-  const opened = openDatabase(target)
+export async function openMigratedDatabase(target: DatabaseTarget, options?: DatabaseOptions): Promise<OpenDatabase> {
+  const opened = openDatabase(target, options)
   try {
     await migrateToLatest(opened.db as Kysely<unknown>, opened.dialect)
   } catch (error) {

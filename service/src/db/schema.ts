@@ -46,6 +46,15 @@ export interface MaterialsTable {
   type: string
   title: string
   create_time: number
+  /** Place within the type, oldest first from 1 (by create_time, then id); kept by the repository on insert. */
+  type_position: number
+}
+
+/** Per type: how many materials it has, and a version that every write to the type moves on. */
+export interface MaterialTotalsTable {
+  type: string
+  total: number
+  version: number
 }
 
 export interface MaterialFilesTable {
@@ -63,6 +72,7 @@ export interface Database {
   activity_reports: ActivityReportsTable
   materials: MaterialsTable
   material_files: MaterialFilesTable
+  material_totals: MaterialTotalsTable
 }
 
 export type Db = Kysely<Database>
@@ -71,4 +81,3 @@ export type Dialect = 'sqlite' | 'postgres'
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
-export type MaterialRecord = Selectable<MaterialsTable>

@@ -1,23 +1,33 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { type OpenDatabase, openMigratedDatabase } from './index.ts'
+import type { DatabaseTarget } from '../settings.ts'
+import { type OpenDatabase, openDatabase, openMigratedDatabase } from './index.ts'
 
 export interface TestDatabase extends OpenDatabase {
   close(): Promise<void>
 }
 
-export interface DialectUnderTest {
-  name: string
-  open(): Promise<TestDatabase>
+export interface OpenOptions {
+  /** False for a database without any table, to run migrations by hand. */
+  migrated?: boolean
 }
 
-async function sqliteInMemory(): Promise<TestDatabase> {
-  const opened = await openMigratedDatabase({ kind: 'sqlite-memory' })
+export interface DialectUnderTest {
+  name: string
+  open(options?: OpenOptions): Promise<TestDatabase>
+}
+
+function openTarget(target: DatabaseTarget, { migrated = true }: OpenOptions): Promise<OpenDatabase> {
+  return migrated ? openMigratedDatabase(target) : Promise.resolve(openDatabase(target))
+}
+
+async function sqliteInMemory(options: OpenOptions = {}): Promise<TestDatabase> {
+  const opened = await openTarget({ kind: 'sqlite-memory' }, options)
   return { ...opened, close: () => opened.db.destroy() }
 }
 
 /** A fresh database per test, dropped afterwards, so tests never see each other's rows or catalogs. */
-async function postgresDatabase(url: string): Promise<TestDatabase> {
+async function postgresDatabase(url: string, options: OpenOptions = {}): Promise<TestDatabase> {
   const name = `mivra_test_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url })
@@ -31,7 +41,7 @@ async function postgresDatabase(url: string): Promise<TestDatabase> {
   await admin(`create database ${name}`)
   const testUrl = new URL(url)
   testUrl.pathname = `/${name}`
-  const opened = await openMigratedDatabase({ kind: 'postgres', url: testUrl.href })
+  const opened = await openTarget({ kind: 'postgres', url: testUrl.href }, options)
   return {
     ...opened,
     async close() {
@@ -45,6 +55,6 @@ async function postgresDatabase(url: string): Promise<TestDatabase> {
 export function dialectsUnderTest(env: NodeJS.ProcessEnv = process.env): DialectUnderTest[] {
   const dialects: DialectUnderTest[] = [{ name: 'sqlite', open: sqliteInMemory }]
   const url = env.TEST_DATABASE_URL?.trim()
-  if (url) dialects.push({ name: 'postgres', open: () => postgresDatabase(url) })
+  if (url) dialects.push({ name: 'postgres', open: (options) => postgresDatabase(url, options) })
   return dialects
 }

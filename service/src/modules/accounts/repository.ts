@@ -1,3 +1,4 @@
+import { precompiled } from '../../db/precompiled.ts'
 import type { Db, NewUser, SmsCodeRow, UserRow } from '../../db/schema.ts'
 
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
@@ -6,6 +7,18 @@ export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow 
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+// Both run on every signed-in request or report: built once, then only run.
+const userIdById = precompiled<{ id: number }>()((db: Db, args) =>
+  db.selectFrom('users').select('id').where('id', '=', args.id),
+)
+const insertReport = precompiled<{ userId: number; at: number }>()((db: Db, args) =>
+  db.insertInto('activity_reports').values({ user_id: args.userId, reported_at: args.at }),
+)
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  return (await userIdById.first(db, { id })) !== undefined
 }
 
 /** Inserts the user unless the number is taken; answers the new id, or null when it was. */
@@ -35,7 +48,7 @@ export async function setPushClientId(db: Db, userId: number, cid: string | null
 }
 
 export async function insertActivityReport(db: Db, userId: number, at: number): Promise<void> {
-  await db.insertInto('activity_reports').values({ user_id: userId, reported_at: at }).execute()
+  await insertReport.run(db, { userId, at })
 }
 
 export async function countActivityReports(db: Db, userId: number): Promise<number> {

@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import type { LoginData } from '@mivra/contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { addUser, createTestApp, envelope, post, type TestApp, testPassword } from './testSupport.ts'
+import { insertMaterial } from './modules/materials/repository.ts'
+import { addUser, createTestApp, envelope, post, signIn, type TestApp, testPassword } from './testSupport.ts'
 
 let t: TestApp
 afterEach(() => t.close())
@@ -64,9 +66,28 @@ describe('answers', () => {
   })
 })
 
+describe('compression', () => {
+  it('compresses API answers above 1 kB for a client that accepts it, and leaves small ones as they are', async () => {
+    t = await createTestApp()
+    await addUser(t.db, { mobile: '13800138000' })
+    for (let i = 0; i < 20; i++) {
+      await insertMaterial(t.db, { type: 'pic', title: `素材${i}`, createTime: i, fileNames: ['material-1.png'] })
+    }
+    const headers = { authorization: `Bearer ${await signIn(t.app, '13800138000')}`, 'accept-encoding': 'br, gzip' }
+    const page = await t.app.inject({ method: 'GET', url: '/api/marketing_materials?type=pic&page=0&size=20', headers })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(page.headers.vary).toMatch(/accept-encoding/i)
+    expect(JSON.parse(brotliDecompressSync(page.rawPayload).toString()).data.totalElements).toBe(20)
+    const small = await t.app.inject({ method: 'GET', url: '/api/user/current', headers })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(envelope(small).success).toBe(true)
+  })
+})
+
 describe('logs', () => {
   it('never hold a code, a token or a password', async () => {
-    t = await createTestApp()
+    // Every request logged, so every answer below had its chance to leak.
+    t = await createTestApp({ LOG_SAMPLE_RATE: '1' })
     await addUser(t.db, { mobile: '13800138000' })
     await post(t.app, '/api/login/sms', { mobile: '13800138000', smsmode: 0 })
     const code = t.sms.lastCode('13800138000') ?? ''
@@ -83,7 +104,7 @@ describe('logs', () => {
     })
 
     const written = t.logs.join('\n')
-    expect(written).toContain('incoming request')
+    expect(written.match(/request completed/g)).toHaveLength(5)
     for (const secret of [code, token, byPassword.data?.token.value ?? '', testPassword, 'forged.forged']) {
       expect(secret.length).toBeGreaterThan(5)
       expect(written).not.toContain(secret)

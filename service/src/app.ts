@@ -1,23 +1,26 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
-import { createTokens, installAuth } from './auth.ts'
+import { createTokens, requireUser, type Tokens } from './auth.ts'
 import { installCors } from './cors.ts'
 import type { Db } from './db/schema.ts'
 import { installErrorHandler, notFoundEnvelope } from './envelope.ts'
 import { createLogger } from './logger.ts'
 import { createLoginThrottle } from './modules/accounts/loginThrottle.ts'
-import { findUserById } from './modules/accounts/repository.ts'
-import { registerAccountRoutes } from './modules/accounts/routes.ts'
+import { userExists } from './modules/accounts/repository.ts'
+import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/routes.ts'
 import { createSmsCodes, deriveCodeHashKey } from './modules/accounts/smsCodes.ts'
-import { publicOrigin, registerFileRoutes } from './modules/files/routes.ts'
-import { registerMaterialRoutes } from './modules/materials/routes.ts'
-import { registerDevPushRoutes, registerPushStream } from './modules/push/routes.ts'
+import { fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
+import { materialRoutes } from './modules/materials/routes.ts'
+import { devPushRoutes, pushStreamRoutes } from './modules/push/routes.ts'
 import type { PushSender } from './modules/push/sender.ts'
 import { SsePushSender } from './modules/push/sse.ts'
 import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
-import { registerDevSmsRoutes } from './modules/sms/routes.ts'
+import { devSmsRoutes } from './modules/sms/routes.ts'
+import { installRequestLog, RequestLogController } from './requestLog.ts'
 import { type Settings, uploadsDir } from './settings.ts'
 
 export interface AppDeps {
@@ -29,6 +32,8 @@ export interface AppDeps {
   push: PushSender
   /** A pino logger; false for none; by default one at the configured level on stdout. */
   logger?: FastifyBaseLogger | false
+  /** Chooses the sampled request log lines; tests pass their own. */
+  random?: () => number
 }
 
 /** A path the app's own router knows: anything without a file extension outside the API. */
@@ -37,25 +42,60 @@ function isAppRoute(url: string): boolean {
   return !(path === '/api' || path.startsWith('/api/')) && !/\.[A-Za-z0-9]+$/.test(path)
 }
 
+interface ApiDeps extends AppDeps {
+  tokens: Tokens
+  publicOrigin: PublicOrigin
+}
+
+/** Everything under /api. Answers above 1 kB are compressed here, and only here: the built app comes precompressed. */
+const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
+  const { settings, db, clock, sms, push, tokens } = deps
+  // Request bodies are small JSON; no client sends them compressed.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+
+  const smsCodes = createSmsCodes({ db, clock, sms, hashKey: deriveCodeHashKey(settings.tokenSecret), log: app.log })
+  await app.register(publicAccountRoutes, { db, clock, tokens, smsCodes, loginThrottle: createLoginThrottle(clock) })
+  await app.register(fileRoutes, { uploadsDir: uploadsDir(settings) })
+  if (push instanceof SsePushSender) await app.register(pushStreamRoutes, { push })
+
+  // Development drivers come with routes that read codes and send pushes; never in production.
+  if (!settings.production) {
+    if (settings.smsDriver === 'dev' && sms instanceof DevSmsGateway) await app.register(devSmsRoutes, { sms })
+    if (settings.pushDriver === 'sse' && push instanceof SsePushSender) {
+      await app.register(devPushRoutes, { db, push, clock })
+    }
+  }
+
+  // The one signed-in scope: its hook checks the token for every route inside, so none can forget it.
+  await app.register(async (signedIn) => {
+    signedIn.decorateRequest('userId', 0)
+    signedIn.addHook(
+      'onRequest',
+      requireUser(tokens, (id) => userExists(db, id)),
+    )
+    await signedIn.register(signedInAccountRoutes, { db, clock })
+    await signedIn.register(materialRoutes, { db, publicOrigin: deps.publicOrigin })
+  })
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { settings, db, clock, sms, push } = deps
+  const { settings, clock } = deps
   const logger = deps.logger === undefined ? createLogger(settings.logLevel) : deps.logger
-  const app = logger === false ? Fastify({ logger: false }) : Fastify({ loggerInstance: logger })
+  const app =
+    logger === false
+      ? Fastify({ logger: false })
+      : Fastify({ loggerInstance: logger, logController: new RequestLogController() })
 
   installErrorHandler(app)
+  installRequestLog(app, { slowMs: settings.logSlowMs, sampleRate: settings.logSampleRate, random: deps.random })
   installCors(app)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
   })
 
-  const uploads = uploadsDir(settings)
-  mkdirSync(uploads, { recursive: true })
-  // Registered without routes: it gives replies `sendFile` for the uploads and the app's index page.
-  await app.register(fastifyStatic, { root: uploads, serve: false })
+  mkdirSync(uploadsDir(settings), { recursive: true })
   const appIndexExists = existsSync(join(settings.appDist, 'index.html'))
-  if (appIndexExists) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
-  }
+  if (appIndexExists) await app.register(fastifyStatic, { root: settings.appDist, prefix: '/' })
   app.setNotFoundHandler((request, reply) => {
     if (appIndexExists && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
       return reply.sendFile('index.html', settings.appDist)
@@ -64,23 +104,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   const tokens = createTokens(settings.tokenSecret, settings.tokenTtlSeconds, clock)
-  installAuth(app, tokens, async (id) => (await findUserById(db, id)) !== undefined)
-
-  const smsCodes = createSmsCodes({ db, clock, sms, hashKey: deriveCodeHashKey(settings.tokenSecret), log: app.log })
-  registerAccountRoutes(app, { db, clock, tokens, smsCodes, loginThrottle: createLoginThrottle(clock) })
   const fallbackOrigin = `http://${settings.host}:${settings.port}`
-  registerMaterialRoutes(app, { db, publicOrigin: publicOrigin(settings.publicUrl, fallbackOrigin) })
-  registerFileRoutes(app, uploads)
-
-  // Development drivers come with routes that read codes and send pushes; never in production.
-  const developmentRoutes = !settings.production
-  if (developmentRoutes && settings.smsDriver === 'dev' && sms instanceof DevSmsGateway) {
-    registerDevSmsRoutes(app, sms)
-  }
-  if (push instanceof SsePushSender) {
-    registerPushStream(app, push)
-    if (developmentRoutes && settings.pushDriver === 'sse') registerDevPushRoutes(app, { db, push, clock })
-  }
+  await app.register(api, {
+    ...deps,
+    tokens,
+    publicOrigin: publicOrigin(settings.publicUrl, fallbackOrigin),
+    prefix: '/api',
+  })
 
   await app.ready()
   return app

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { jwtVerify } from 'jose'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bearerToken, createTokens } from './auth.ts'
 import { fakeClock } from './testSupport.ts'
+
+// The real check, counted, to see when a signature is checked again.
+vi.mock('jose', async (importOriginal) => {
+  const real = await importOriginal<typeof import('jose')>()
+  return { ...real, jwtVerify: vi.fn(real.jwtVerify) }
+})
+beforeEach(() => {
+  vi.mocked(jwtVerify).mockClear()
+})
 
 const secret = 'auth-test-secret-auth-test-secret-000'
 
@@ -25,6 +35,34 @@ describe('identity tokens', () => {
     const altered = `${header}.${Buffer.from(JSON.stringify({ sub: '2', iat: 0, exp: 9e9 })).toString('base64url')}.${signature}`
     expect(await ours.verify(forged)).toBeNull()
     expect(await ours.verify(altered)).toBeNull()
+  })
+})
+
+describe('verified tokens', () => {
+  it('are checked once and then known until they expire', async () => {
+    const clock = fakeClock()
+    const tokens = createTokens(secret, 3600, clock.now)
+    const { value, expiresAt } = await tokens.issue(7)
+    expect([await tokens.verify(value), await tokens.verify(value), await tokens.verify(value)]).toEqual([7, 7, 7])
+    expect(jwtVerify).toHaveBeenCalledTimes(1)
+    clock.advance(expiresAt - clock.now())
+    expect(await tokens.verify(value)).toBeNull()
+  })
+
+  it('are remembered up to a limit, the oldest forgotten first', async () => {
+    const clock = fakeClock()
+    const tokens = createTokens(secret, 3600, clock.now, { cacheLimit: 2 })
+    const [a, b, c] = await Promise.all([1, 2, 3].map(async (id) => (await tokens.issue(id)).value))
+    for (const token of [a, b, c, b, c, a]) await tokens.verify(token as string)
+    // a, b, c checked; b and c known; a forgotten when c came, so checked again.
+    expect(jwtVerify).toHaveBeenCalledTimes(4)
+  })
+
+  it('are never remembered when they fail', async () => {
+    const tokens = createTokens(secret, 3600, fakeClock().now)
+    const forged = (await createTokens('some-other-secret-some-other-secret-0', 3600, fakeClock().now).issue(1)).value
+    expect([await tokens.verify(forged), await tokens.verify(forged)]).toEqual([null, null])
+    expect(jwtVerify).toHaveBeenCalledTimes(2)
   })
 })
 

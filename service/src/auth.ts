@@ -1,14 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createSecretKey } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { jwtVerify, SignJWT } from 'jose'
 import { unauthorized } from './envelope.ts'
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** onRequest hook of every protected route: refuses with 401 unless a valid token names an existing user. */
-    requireUser: (request: FastifyRequest) => Promise<void>
-  }
   interface FastifyRequest {
-    /** The signed-in user, set by `requireUser`. */
+    /** The signed-in user, set by the signed-in scope's `requireUser` hook. */
     userId: number
   }
 }
@@ -25,8 +22,27 @@ export interface Tokens {
   verify(token: string): Promise<number | null>
 }
 
-export function createTokens(secret: string, ttlSeconds: number, clock: () => number): Tokens {
-  const key = new TextEncoder().encode(secret)
+export interface TokenOptions {
+  /** How many verified tokens are remembered; the oldest go first. */
+  cacheLimit?: number
+}
+
+export function createTokens(
+  secret: string,
+  ttlSeconds: number,
+  clock: () => number,
+  { cacheLimit = 10_000 }: TokenOptions = {},
+): Tokens {
+  // Imported once: importing the raw secret on every check costs more than the check.
+  const key = createSecretKey(Buffer.from(secret, 'utf8'))
+  // A token's signature is checked once; until it expires, the same text names the same user.
+  const verified = new Map<string, { userId: number; expiresAt: number }>()
+
+  function remember(token: string, userId: number, expiresAt: number): void {
+    if (verified.size >= cacheLimit) verified.delete(verified.keys().next().value as string)
+    verified.set(token, { userId, expiresAt })
+  }
+
   return {
     async issue(userId) {
       const issuedAt = Math.floor(clock() / 1000)
@@ -40,6 +56,12 @@ export function createTokens(secret: string, ttlSeconds: number, clock: () => nu
       return { value, expiresAt: expiresAt * 1000 }
     },
     async verify(token) {
+      const known = verified.get(token)
+      if (known !== undefined) {
+        if (clock() < known.expiresAt) return known.userId
+        verified.delete(token)
+        return null
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
@@ -47,7 +69,9 @@ export function createTokens(secret: string, ttlSeconds: number, clock: () => nu
           requiredClaims: ['sub', 'exp', 'iat'],
         })
         const id = Number(payload.sub)
-        return Number.isSafeInteger(id) && id > 0 ? id : null
+        if (!Number.isSafeInteger(id) || id <= 0) return null
+        remember(token, id, (payload.exp as number) * 1000)
+        return id
       } catch {
         return null
       }
@@ -62,13 +86,16 @@ export function bearerToken(header: string | undefined): string | null {
   return header?.trim().match(bearer)?.[1] ?? null
 }
 
-export function installAuth(app: FastifyInstance, tokens: Tokens, userExists: (id: number) => Promise<boolean>): void {
-  app.decorateRequest('userId', 0)
-  app.decorate('requireUser', async (request: FastifyRequest) => {
+/**
+ * The onRequest hook of the signed-in scope: refuses with 401 unless a valid token names an account
+ * that still exists. The account is looked up on every request, so a deleted account loses access at once,
+ * in every process that shares the database.
+ */
+export function requireUser(tokens: Tokens, userExists: (id: number) => Promise<boolean>) {
+  return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization)
     const userId = token === null ? null : await tokens.verify(token)
-    // A deleted account's tokens die with it.
     if (userId === null || !(await userExists(userId))) throw unauthorized()
     request.userId = userId
-  })
+  }
 }

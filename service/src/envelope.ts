@@ -1,4 +1,5 @@
-import { ResultCode, type ServiceResponse } from '@mivra/contract'
+import { Envelope, FailureEnvelope, ResultCode, type ServiceResponse } from '@mivra/contract'
+import type { TSchema } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance } from 'fastify'
 
 export function ok<T>(data: T, code: number = ResultCode.ok, message = '操作成功'): ServiceResponse<T> {
@@ -24,11 +25,30 @@ export class DomainError extends Error {
   }
 }
 
-export const sessionExpiredMessage = '登录已失效，请重新登录'
+/** A business refusal, answered as HTTP 200 with `success: false`: `throw refuse('该手机号已注册，请直接登录')`. */
+export function refuse(message: string, code: number = ResultCode.failed): DomainError {
+  return new DomainError(code, message)
+}
+
+/** A missing record, code 404; `httpStatus` 404 only where the transport must see it (a file a page asks for). */
+export function notFound(message: string, httpStatus = 200): DomainError {
+  return new DomainError(ResultCode.notFound, message, httpStatus)
+}
 
 export function unauthorized(): DomainError {
-  return new DomainError(ResultCode.unauthorized, sessionExpiredMessage, 401)
+  return new DomainError(ResultCode.unauthorized, '登录已失效，请重新登录', 401)
 }
+
+/**
+ * The `response` schemas of a route whose success carries `data`: answers are serialised from them,
+ * so nothing leaves that the contract does not name.
+ */
+export function responses<T extends TSchema>(data: T) {
+  return { 200: Envelope(data), '4xx': FailureEnvelope, '5xx': FailureEnvelope }
+}
+
+/** The `response` schemas of a route whose success is not JSON (a file, an event stream). */
+export const refusals = { '4xx': FailureEnvelope, '5xx': FailureEnvelope }
 
 interface SchemaIssue {
   keyword: string

@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   const logger = createLogger(settings.logLevel)
   const clock = () => Date.now()
-  const { db } = await openMigratedDatabase(settings.database)
+  const { db } = await openMigratedDatabase(settings.database, { poolSize: settings.databasePoolSize })
   if (settings.seedDemo && settings.demoPassword !== null) {
     await seedDemo({ db, clock, demoPassword: settings.demoPassword, uploads: uploadsDir(settings), log: logger })
   }

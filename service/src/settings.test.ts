@@ -29,7 +29,22 @@ describe('loadSettings', () => {
       appDist: join(repoRoot, 'app/dist'),
       publicUrl: null,
       logLevel: 'info',
+      databasePoolSize: 10,
+      logSlowMs: 1000,
+      logSampleRate: 0.01,
     })
+  })
+
+  it('reads the pool size and the request log settings', () => {
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      DATABASE_POOL_SIZE: '25',
+      LOG_SLOW_MS: '250',
+      LOG_SAMPLE_RATE: '0.5',
+    })
+    expect(settings).toMatchObject({ databasePoolSize: 25, logSlowMs: 250, logSampleRate: 0.5 })
+    expect(loadSettings({ DATA_DIR: dataDir, LOG_SAMPLE_RATE: '1' }).logSampleRate).toBe(1)
+    expect(loadSettings({ DATA_DIR: dataDir, LOG_SAMPLE_RATE: '0' }).logSampleRate).toBe(0)
   })
 
   it('makes a development token secret once, readable by the owner only, and keeps using it', () => {
@@ -65,6 +80,11 @@ describe('loadSettings', () => {
     ['DATABASE_URL', 'mysql://root@127.0.0.1/mivra'],
     ['TOKEN_SECRET', 'short'],
     ['PUBLIC_URL', 'ftp://files.example.com'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['LOG_SLOW_MS', 'soon'],
+    ['LOG_SAMPLE_RATE', '1.5'],
+    ['LOG_SAMPLE_RATE', '-0.1'],
+    ['LOG_SAMPLE_RATE', 'half'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: secret, [name]: value })).toThrow(
       expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(name) }),

@@ -35,6 +35,12 @@ export interface Settings {
   /** Origin (and optional path prefix) for absolute file addresses, without a trailing "/"; null: taken from the request. */
   publicUrl: string | null
   logLevel: LogLevel
+  /** Most connections to PostgreSQL this process opens. */
+  databasePoolSize: number
+  /** Requests at least this slow are logged (milliseconds). */
+  logSlowMs: number
+  /** Share of the other requests logged, from 0 to 1. */
+  logSampleRate: number
 }
 
 export interface SettingInfo {
@@ -121,6 +127,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
+  return Number(raw)
+}
+
+function fraction(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^(0|1|0?\.\d+|1\.0*)$/.test(raw)) throw new SettingsError(`${name} must be a number from 0 to 1, got "${raw}"`)
   return Number(raw)
 }
 
@@ -222,6 +235,9 @@ export function loadSettings(env: Env): Settings {
     appDist: path(text(env, 'APP_DIST') ?? 'app/dist'),
     publicUrl: publicUrl(text(env, 'PUBLIC_URL')),
     logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'info'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    logSlowMs: integer(env, 'LOG_SLOW_MS', 1000, 0, 3_600_000),
+    logSampleRate: fraction(env, 'LOG_SAMPLE_RATE', 0.01),
   }
   // Last, so that a wrong setting elsewhere does not leave a secret file behind.
   settings.tokenSecret = configuredSecret ?? developmentSecret(dataDir)

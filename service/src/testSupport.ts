@@ -36,8 +36,15 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+export interface TestAppOptions {
+  /** Another app's database, as a second process sharing it would see it; left open by `close`. */
+  db?: Db
+  /** Chooses the sampled request log lines. */
+  random?: () => number
+}
+
 /** The app over a fresh in-memory SQLite and a throw-away data folder. */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(env: Record<string, string> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -46,13 +53,13 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     APP_DIST: join(dataDir, 'no-app'),
     ...env,
   })
-  const { db } = await openMigratedDatabase(settings.database)
+  const db = options.db ?? (await openMigratedDatabase(settings.database)).db
   const clock = fakeClock()
   const sms = new DevSmsGateway()
   const push = new SsePushSender()
   const logs: string[] = []
   const logger = createLogger('info', { write: (line: string) => void logs.push(line) })
-  const app = await buildApp({ settings, db, clock: clock.now, sms, push, logger })
+  const app = await buildApp({ settings, db, clock: clock.now, sms, push, logger, random: options.random })
   return {
     app,
     db,
@@ -63,7 +70,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     logs,
     async close() {
       await app.close()
-      await db.destroy()
+      if (options.db === undefined) await db.destroy()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,16 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
+  CurrentUser,
   EmptyBody,
   isMobileNumber,
   LoginBody,
+  LoginData,
   LoginMobileBody,
   ResultCode,
   SendSmsCodeBody,
   SmsMode,
 } from '@mivra/contract'
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { Tokens } from '../../auth.ts'
 import type { Db, UserRow } from '../../db/schema.ts'
-import { DomainError, ok } from '../../envelope.ts'
+import { notFound, ok, refuse, responses } from '../../envelope.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
 import type { LoginThrottle } from './loginThrottle.ts'
 import { verifyPassword } from './passwords.ts'
@@ -25,15 +28,15 @@ export interface AccountsDeps {
   loginThrottle: LoginThrottle
 }
 
-const refuse = (message: string, code: number = ResultCode.failed) => new DomainError(code, message)
-
 function requireMobileFormat(mobile: string): void {
   if (!isMobileNumber(mobile)) throw refuse('请输入正确的手机号')
 }
 
-export function registerAccountRoutes(app: FastifyInstance, deps: AccountsDeps): void {
-  const { db, clock, tokens, smsCodes, loginThrottle } = deps
-
+/** Sending codes and signing in: before there is a token. */
+export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = async (
+  app,
+  { db, tokens, smsCodes, loginThrottle },
+) => {
   async function signIn(user: UserRow, cid: string | undefined) {
     // An empty id means the device has no push; the account then has none either.
     if (cid !== undefined) await setPushClientId(db, user.id, cid.trim() || null)
@@ -41,7 +44,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountsDeps):
     return ok(toLoginData(user, token))
   }
 
-  app.post<{ Body: SendSmsCodeBody }>('/api/login/sms', { schema: { body: SendSmsCodeBody } }, async (request) => {
+  app.post('/login/sms', { schema: { body: SendSmsCodeBody, response: responses(Type.Null()) } }, async (request) => {
     const { mobile, smsmode } = request.body
     requireMobileFormat(mobile)
     const user = await findUserByMobile(db, mobile)
@@ -51,7 +54,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountsDeps):
     return ok(null, ResultCode.smsSent, '验证码已发送')
   })
 
-  app.post<{ Body: LoginMobileBody }>('/api/login/mobile', { schema: { body: LoginMobileBody } }, async (request) => {
+  app.post('/login/mobile', { schema: { body: LoginMobileBody, response: responses(LoginData) } }, async (request) => {
     const { mobile, captcha, cid } = request.body
     requireMobileFormat(mobile)
     const user = await findUserByMobile(db, mobile)
@@ -60,7 +63,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountsDeps):
     return signIn(user, cid)
   })
 
-  app.post<{ Body: LoginBody }>('/api/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/login', { schema: { body: LoginBody, response: responses(LoginData) } }, async (request) => {
     const { username, password, cid } = request.body
     requireMobileFormat(username)
     const wait = loginThrottle.waitMinutes(username)
@@ -74,19 +77,21 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountsDeps):
     loginThrottle.reset(username)
     return signIn(user, cid)
   })
+}
 
-  app.post<{ Body: EmptyBody }>(
-    '/api/user/active',
-    { schema: { body: EmptyBody }, onRequest: app.requireUser },
-    async (request) => {
-      await insertActivityReport(db, request.userId, clock())
-      return ok(null)
-    },
-  )
+/** The caller's own account; registered inside the signed-in scope. */
+export const signedInAccountRoutes: FastifyPluginAsyncTypebox<Pick<AccountsDeps, 'db' | 'clock'>> = async (
+  app,
+  { db, clock },
+) => {
+  app.post('/user/active', { schema: { body: EmptyBody, response: responses(Type.Null()) } }, async (request) => {
+    await insertActivityReport(db, request.userId, clock())
+    return ok(null)
+  })
 
-  app.get('/api/user/current', { onRequest: app.requireUser }, async (request) => {
+  app.get('/user/current', { schema: { response: responses(CurrentUser) } }, async (request) => {
     const user = await findUserById(db, request.userId)
-    if (!user) throw refuse('用户不存在', ResultCode.notFound)
+    if (!user) throw notFound('用户不存在')
     return ok(toCurrentUser(user))
   })
 }

@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { ResultCode } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
-import { DomainError } from '../../envelope.ts'
+import { refuse } from '../../envelope.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
 import {
   deleteSmsSend,
@@ -30,7 +30,7 @@ export function startOfChinaDay(now: number): number {
 }
 
 export interface SmsCodes {
-  /** Sends a new code, or refuses with a DomainError when the number asks too often. */
+  /** Sends a new code, or refuses (a DomainError) when the number asks too often. */
   issue(mobile: string, mode: number): Promise<void>
   /** True exactly once for the newest live code of that number and purpose. */
   consume(mobile: string, mode: number, code: string): Promise<boolean>
@@ -65,11 +65,11 @@ export function createSmsCodes({ db, clock, sms, hashKey, log }: SmsCodesDeps): 
     if (latest > now - smsCodeRules.spacingMs) {
       await deleteSmsSend(db, ownId)
       const seconds = Math.max(1, Math.ceil((latest + smsCodeRules.spacingMs - now) / 1000))
-      throw new DomainError(ResultCode.tooMany, `发送过于频繁，请${seconds}秒后再试`)
+      throw refuse(`发送过于频繁，请${seconds}秒后再试`, ResultCode.tooMany)
     }
     if (earlier.filter((send) => send.sentAt >= dayStart).length >= smsCodeRules.maxPerDay) {
       await deleteSmsSend(db, ownId)
-      throw new DomainError(ResultCode.tooMany, '今日验证码发送次数已达上限，请明天再试')
+      throw refuse('今日验证码发送次数已达上限，请明天再试', ResultCode.tooMany)
     }
   }
 
@@ -89,7 +89,7 @@ export function createSmsCodes({ db, clock, sms, hashKey, log }: SmsCodesDeps): 
         await sms.sendCode(mobile, code)
       } catch (error) {
         log.error({ err: error }, 'sms gateway failed')
-        throw new DomainError(ResultCode.failed, '验证码发送失败，请稍后再试')
+        throw refuse('验证码发送失败，请稍后再试')
       }
     },
 

@@ -1,12 +1,13 @@
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ResultCode } from '@mivra/contract'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { DomainError } from '../../envelope.ts'
+import type { FastifyRequest } from 'fastify'
+import { notFound, refusals } from '../../envelope.ts'
 
 /** Names of served files: one path segment, a picture extension, nothing a browser could run. */
-export const fileNamePattern = '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}\\.(png|jpg|jpeg|webp|gif)$'
+const fileNamePattern = '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}\\.(png|jpg|jpeg|webp|gif)$'
 
 const FileParams = Type.Object({ name: Type.String({ pattern: fileNamePattern }) })
 
@@ -27,16 +28,15 @@ export function publicOrigin(configured: string | null, fallback: string): Publi
   }
 }
 
-export function registerFileRoutes(app: FastifyInstance, uploadsDir: string): void {
-  app.get<{ Params: { name: string } }>(
-    '/api/files/:name',
-    { schema: { params: FileParams } },
-    async (request, reply) => {
-      const { name } = request.params
-      const found = await stat(join(uploadsDir, name)).catch(() => null)
-      if (!found?.isFile()) throw new DomainError(ResultCode.notFound, '文件不存在', 404)
-      reply.header('x-content-type-options', 'nosniff')
-      return reply.sendFile(name, uploadsDir)
-    },
-  )
+export const fileRoutes: FastifyPluginAsyncTypebox<{ uploadsDir: string }> = async (app, { uploadsDir }) => {
+  // Its own `sendFile`, for this scope only: plain files, none of the built app's precompressed copies.
+  await app.register(fastifyStatic, { root: uploadsDir, serve: false })
+
+  app.get('/files/:name', { schema: { params: FileParams, response: refusals } }, async (request, reply) => {
+    const { name } = request.params
+    const found = await stat(join(uploadsDir, name)).catch(() => null)
+    if (!found?.isFile()) throw notFound('文件不存在', 404)
+    reply.header('x-content-type-options', 'nosniff')
+    return reply.sendFile(name, uploadsDir)
+  })
 }

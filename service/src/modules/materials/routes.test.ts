@@ -71,9 +71,44 @@ describe('GET /api/marketing_materials', () => {
     expect(envelope(response)).toEqual({ success: false, code: 400, message })
   })
 
+  it('keeps a page of one host apart from the same page of another', async () => {
+    const uriFor = async (host: string) =>
+      envelope<Page<MaterialRow>>(
+        await fetchMaterials('type=pic&page=0&size=1', { authorization: `Bearer ${token}`, host }),
+      ).data?.content[0]?.uploadFile.uri
+    expect(await uriFor('a.mivra.test')).toBe('http://a.mivra.test/api/files/material-2.png')
+    expect(await uriFor('b.mivra.test')).toBe('http://b.mivra.test/api/files/material-2.png')
+  })
+
   it('needs a signed-in user', async () => {
     const response = await fetchMaterials('type=pic&page=0&size=10', {})
     expect(response.statusCode).toBe(401)
+  })
+})
+
+describe('two service processes over one database', () => {
+  it('each answer the materials the other added, on the next request', async () => {
+    await setup()
+    const other = await createTestApp({}, { db: t.db })
+    try {
+      const otherToken = await signIn(other.app, '13800138000')
+      const titles = async (app: TestApp, bearer: string) =>
+        envelope<Page<MaterialRow>>(
+          await app.app.inject({
+            method: 'GET',
+            url: '/api/marketing_materials?type=pic&page=0&size=10',
+            headers: { authorization: `Bearer ${bearer}` },
+          }),
+        ).data?.content.map((row) => row.marketingMaterials?.title)
+      expect(await titles(t, token)).toEqual(['新的', '旧的'])
+      expect(await titles(other, otherToken)).toEqual(['新的', '旧的'])
+      await insertMaterial(other.db, { type: 'pic', title: '更新的', createTime: 3_000, fileNames: [] })
+      await insertMaterial(other.db, { type: 'pic', title: '最早的', createTime: 500, fileNames: [] })
+      expect(await titles(t, token)).toEqual(['更新的', '新的', '旧的', '最早的'])
+      expect(await titles(other, otherToken)).toEqual(['更新的', '新的', '旧的', '最早的'])
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -1,35 +1,44 @@
-import { type MarketingMaterial, type MaterialRow, MaterialsQuery, type Page } from '@mivra/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { MaterialRow, MaterialsQuery, type Page, PageOf } from '@mivra/contract'
+import { AnswerCache, sendSerialised } from '../../answerCache.ts'
 import type { Db } from '../../db/schema.ts'
-import { ok } from '../../envelope.ts'
-import { fileAddress, type PublicOrigin } from '../files/routes.ts'
-import { listMaterials, type MaterialWithFile } from './repository.ts'
+import { ok, responses } from '../../envelope.ts'
+import type { PublicOrigin } from '../files/routes.ts'
+import { toMaterialRow } from './answers.ts'
+import { listMaterials, materialTotals } from './repository.ts'
 
-function toMaterialRow(row: MaterialWithFile, origin: string): MaterialRow {
-  const marketingMaterials: MarketingMaterial = {
-    id: row.id,
-    type: row.type,
-    title: row.title,
-    createTime: row.create_time,
-  }
-  return { marketingMaterials, uploadFile: { uri: row.fileName ? fileAddress(origin, row.fileName) : '' } }
+export interface MaterialsDeps {
+  db: Db
+  publicOrigin: PublicOrigin
 }
 
-export function registerMaterialRoutes(app: FastifyInstance, deps: { db: Db; publicOrigin: PublicOrigin }): void {
-  app.get<{ Querystring: MaterialsQuery }>(
-    '/api/marketing_materials',
-    { schema: { querystring: MaterialsQuery }, onRequest: app.requireUser },
-    async (request) => {
+/** Registered inside the signed-in scope. */
+export const materialRoutes: FastifyPluginAsyncTypebox<MaterialsDeps> = async (app, { db, publicOrigin }) => {
+  // Everyone reads the same pages, and they change only when a material is added.
+  const pages = new AnswerCache()
+
+  app.get(
+    '/marketing_materials',
+    { schema: { querystring: MaterialsQuery, response: responses(PageOf(MaterialRow)) } },
+    async (request, reply) => {
       const { type, page, size } = request.query
-      const { rows, total } = await listMaterials(deps.db, { type, page, size })
-      const origin = deps.publicOrigin(request)
-      const answer: Page<MaterialRow> = {
-        content: rows.map((row) => toMaterialRow(row, origin)),
-        page,
-        size,
-        totalElements: total,
+      const totals = await materialTotals(db, type)
+      const origin = publicOrigin(request)
+      const key = `${type}\n${page}\n${size}\n${origin}`
+      let body = pages.get(key, totals.version)
+      if (body === undefined) {
+        const { rows, total } = await listMaterials(db, { type, page, size }, totals)
+        const answer: Page<MaterialRow> = {
+          content: rows.map((row) => toMaterialRow(row, origin)),
+          page,
+          size,
+          totalElements: total,
+        }
+        // Through the route's own response schema, once per version of the page.
+        body = reply.serialize(ok(answer)) as string
+        pages.set(key, totals.version, body)
       }
-      return ok(answer)
+      return sendSerialised(reply, body)
     },
   )
 }

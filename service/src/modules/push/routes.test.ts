@@ -23,8 +23,12 @@ describe('push over Server-Sent Events', () => {
     t = await createTestApp()
     await addUser(t.db, { mobile: '13800138000', push_cid: 'device-cid-0001' })
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
-    const response = await fetch(`${address}/api/push/stream?cid=device-cid-0001`)
+    const response = await fetch(`${address}/api/push/stream?cid=device-cid-0001`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
+    // Events must reach the browser one by one, not wait in a compressor.
+    expect(response.headers.get('content-encoding')).toBeNull()
     const reader = (response.body as ReadableStream<Uint8Array>).getReader()
     await reader.read() // the opening "retry" line: the stream is registered
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import { isMobileNumber, mobileNumberPattern, type PushMessage, ResultCode } from '@mivra/contract'
-import { type Static, Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isMobileNumber, mobileNumberPattern, PushMessage } from '@mivra/contract'
+import { Type } from '@sinclair/typebox'
 import type { Db } from '../../db/schema.ts'
-import { DomainError, ok } from '../../envelope.ts'
+import { notFound, ok, refusals, responses } from '../../envelope.ts'
 import { findUserByMobile } from '../accounts/repository.ts'
 import { clientIdPattern, type SsePushSender } from './sse.ts'
 
@@ -18,15 +18,17 @@ const DevPushBody = Type.Object(
   },
   { additionalProperties: false },
 )
-type DevPushBody = Static<typeof DevPushBody>
+
+const DevPushAnswer = Type.Object({ delivered: Type.Integer(), message: PushMessage })
 
 /** The event stream a browser listens on for the pushes addressed to its client id. */
-export function registerPushStream(app: FastifyInstance, push: SsePushSender): void {
+export const pushStreamRoutes: FastifyPluginAsyncTypebox<{ push: SsePushSender }> = async (app, { push }) => {
   app.addHook('preClose', async () => push.closeAll())
 
-  app.get<{ Querystring: { cid: string } }>(
-    '/api/push/stream',
-    { schema: { querystring: StreamQuery } },
+  // The stream is written by hand and must reach the browser event by event: never compressed.
+  app.get(
+    '/push/stream',
+    { schema: { querystring: StreamQuery, response: refusals }, compress: false },
     (request, reply) => {
       reply.hijack()
       const response = reply.raw
@@ -47,21 +49,20 @@ export function registerPushStream(app: FastifyInstance, push: SsePushSender): v
 }
 
 /** Development only: sends a push to one client id, one user's device, or everybody connected. */
-export function registerDevPushRoutes(
-  app: FastifyInstance,
-  deps: { db: Db; push: SsePushSender; clock: () => number },
-) {
-  app.post<{ Body: DevPushBody }>('/api/dev/push', { schema: { body: DevPushBody } }, async (request) => {
+export const devPushRoutes: FastifyPluginAsyncTypebox<{ db: Db; push: SsePushSender; clock: () => number }> = async (
+  app,
+  { db, push, clock },
+) => {
+  app.post('/dev/push', { schema: { body: DevPushBody, response: responses(DevPushAnswer) } }, async (request) => {
     const { cid, mobile, title, body } = request.body
-    const message: PushMessage = { id: randomUUID(), title, body, sentAt: deps.clock() }
+    const message: PushMessage = { id: randomUUID(), title, body, sentAt: clock() }
     let target = cid
     if (target === undefined && mobile !== undefined && isMobileNumber(mobile)) {
-      const user = await findUserByMobile(deps.db, mobile)
-      if (!user?.push_cid) throw new DomainError(ResultCode.notFound, '该手机号没有可推送的设备，请先在设备上登录')
+      const user = await findUserByMobile(db, mobile)
+      if (!user?.push_cid) throw notFound('该手机号没有可推送的设备，请先在设备上登录')
       target = user.push_cid
     }
-    const delivered =
-      target === undefined ? deps.push.broadcast(message) : Number(await deps.push.send(target, message))
+    const delivered = target === undefined ? push.broadcast(message) : Number(await push.send(target, message))
     return ok({ delivered, message })
   })
 }

@@ -1,7 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import fastifyCompress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { createTokens, requireUser, type Tokens } from './auth.ts'
@@ -22,6 +20,7 @@ import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
 import { installRequestLog, RequestLogController } from './requestLog.ts'
 import { type Settings, uploadsDir } from './settings.ts'
+import { serveBuiltApp } from './static.ts'
 
 export interface AppDeps {
   settings: Settings
@@ -34,12 +33,6 @@ export interface AppDeps {
   logger?: FastifyBaseLogger | false
   /** Chooses the sampled request log lines; tests pass their own. */
   random?: () => number
-}
-
-/** A path the app's own router knows: anything without a file extension outside the API. */
-function isAppRoute(url: string): boolean {
-  const path = url.split('?')[0] ?? ''
-  return !(path === '/api' || path.startsWith('/api/')) && !/\.[A-Za-z0-9]+$/.test(path)
 }
 
 interface ApiDeps extends AppDeps {
@@ -94,12 +87,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   mkdirSync(uploadsDir(settings), { recursive: true })
-  const appIndexExists = existsSync(join(settings.appDist, 'index.html'))
-  if (appIndexExists) await app.register(fastifyStatic, { root: settings.appDist, prefix: '/' })
+  const builtApp = await serveBuiltApp(app, settings.appDist)
   app.setNotFoundHandler((request, reply) => {
-    if (appIndexExists && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
-      return reply.sendFile('index.html', settings.appDist)
-    }
+    if (builtApp?.isAppRoute(request)) return builtApp.sendIndex(reply)
     return reply.code(404).send(notFoundEnvelope())
   })
 

@@ -1,0 +1,83 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, envelope, type TestApp } from './testSupport.ts'
+
+let dist: string
+let t: TestApp
+/** What each file of the build holds, by its path inside it; the copies hold real brotli and gzip. */
+const files = new Map<string, Buffer>()
+
+function write(path: string, text: string, precompressed = true) {
+  const plain = Buffer.from(text)
+  const copies: [string, Buffer][] = [[path, plain]]
+  if (precompressed) copies.push([`${path}.br`, brotliCompressSync(plain)], [`${path}.gz`, gzipSync(plain)])
+  for (const [name, bytes] of copies) {
+    mkdirSync(dirname(join(dist, name)), { recursive: true })
+    writeFileSync(join(dist, name), bytes)
+    files.set(name, bytes)
+  }
+}
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'mivra-dist-'))
+  write('index.html', '<!doctype html><title>Mivra</title><script src="./assets/index-3f2a9c.js"></script>')
+  write('assets/index-3f2a9c.js', 'console.log("mivra")')
+  write('static/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  write('static/banner.png', 'not really a png', false)
+  t = await createTestApp({ APP_DIST: dist })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, acceptEncoding?: string) =>
+  t.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br', 'assets/index-3f2a9c.js.br'],
+    ['gzip, deflate', 'gzip', 'assets/index-3f2a9c.js.gz'],
+    ['gzip;q=0.5, br;q=1', 'br', 'assets/index-3f2a9c.js.br'],
+    [undefined, undefined, 'assets/index-3f2a9c.js'],
+  ])('answers Accept-Encoding %s with the %s copy made at build time', async (accept, encoding, file) => {
+    const response = await get('/assets/index-3f2a9c.js', accept)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8')
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    expect(response.rawPayload).toEqual(files.get(file))
+  })
+
+  it.each([
+    ['a hashed asset', '/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable'],
+    ['the index page', '/index.html', 'no-cache'],
+    ['the root', '/', 'no-cache'],
+    ['an app route, which gets the index page', '/pages/customer/nearby_customer?keyword=a', 'no-cache'],
+    ['a picture of static/', '/static/banner.png', 'public, max-age=86400'],
+    ['a precompressed file of static/', '/static/logo.svg', 'public, max-age=86400'],
+  ])('gives %s its cache lifetime', async (_case, url, cacheControl) => {
+    const response = await get(url, 'br, gzip')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('answers an app route with the precompressed index page', async () => {
+    const response = await get('/pages/accounts/login/sms', 'gzip')
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(response.headers['content-encoding']).toBe('gzip')
+    expect(response.rawPayload).toEqual(files.get('index.html.gz'))
+  })
+
+  it.each([
+    ['a missing asset', '/assets/missing.js'],
+    ['an unknown API route', '/api/pages/index'],
+  ])('answers the 404 envelope for %s', async (_case, url) => {
+    const response = await get(url, 'br, gzip')
+    expect(response.statusCode).toBe(404)
+    expect(envelope(response)).toEqual({ success: false, code: 404, message: '请求的接口不存在' })
+  })
+})

@@ -6,7 +6,7 @@ export function ok<T>(data: T, code: number = ResultCode.ok, message = '操作�
   return { success: true, code, message, data }
 }
 
-export function fail(message: string, code: number = ResultCode.failed): ServiceResponse<never> {
+function fail(message: string, code: number = ResultCode.failed): ServiceResponse<never> {
   return { success: false, code, message }
 }
 
@@ -74,7 +74,7 @@ const typeNames: Record<string, string> = {
 }
 
 /** Turns the first schema violation into a sentence that names the field, e.g. "请求参数有误：mobile 不能为空". */
-export function describeValidation(issues: readonly SchemaIssue[], part = 'body'): string {
+function describeValidation(issues: readonly SchemaIssue[], part = 'body'): string {
   // A union reports every branch; the union error itself says it best.
   const issue = issues.find((each) => each.keyword === 'anyOf') ?? issues[0]
   if (!issue) return '请求参数有误'

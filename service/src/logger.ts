@@ -3,7 +3,7 @@ import { type DestinationStream, pino } from 'pino'
 import type { LogLevel } from './settings.ts'
 
 /** Paths that may hold a secret if anything ever logs a request body or headers. */
-export const redactedPaths = [
+const redactedPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',

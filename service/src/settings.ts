@@ -9,13 +9,13 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export type DatabaseTarget =
   { kind: 'sqlite-file'; file: string } | { kind: 'sqlite-memory' } | { kind: 'postgres'; url: string }
 
-export const smsDrivers = ['dev', 'gateway'] as const
+const smsDrivers = ['dev', 'gateway'] as const
 export type SmsDriverName = (typeof smsDrivers)[number]
 
-export const pushDrivers = ['sse', 'gateway'] as const
+const pushDrivers = ['sse', 'gateway'] as const
 export type PushDriverName = (typeof pushDrivers)[number]
 
-export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof logLevels)[number]
 
 export interface Settings {
@@ -42,70 +42,6 @@ export interface Settings {
   /** Share of the other requests logged, from 0 to 1. */
   logSampleRate: number
 }
-
-export interface SettingInfo {
-  name: string
-  default: string
-  meaning: string
-}
-
-/** Every setting, for the README. */
-export const settingsTable: readonly SettingInfo[] = [
-  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0 picks a free one)' },
-  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on' },
-  {
-    name: 'DATA_DIR',
-    default: './data',
-    meaning: 'folder for the SQLite file, uploads and the development token secret (relative to the repo root)',
-  },
-  {
-    name: 'DATABASE_URL',
-    default: '(empty)',
-    meaning:
-      'empty: SQLite file DATA_DIR/mivra.sqlite; "sqlite::memory:": in-memory SQLite; "sqlite:<path>": that SQLite file; "postgres://…": PostgreSQL',
-  },
-  {
-    name: 'TOKEN_SECRET',
-    default: '(generated)',
-    meaning:
-      'HS256 key of identity tokens, at least 32 characters; required when NODE_ENV=production, otherwise generated once into DATA_DIR/token-secret (mode 0600)',
-  },
-  { name: 'TOKEN_TTL_SECONDS', default: '604800', meaning: 'lifetime of an identity token (7 days)' },
-  {
-    name: 'SMS_DRIVER',
-    default: 'dev',
-    meaning:
-      '"dev": codes are kept in memory and readable at /api/dev/sms/last; "gateway": the production SMS gateway (not configured yet)',
-  },
-  {
-    name: 'PUSH_DRIVER',
-    default: 'sse',
-    meaning:
-      '"sse": pushes over /api/push/stream, test pushes at /api/dev/push; "gateway": the production push service (not configured yet)',
-  },
-  {
-    name: 'SEED_DEMO',
-    default: 'true (false when NODE_ENV=production)',
-    meaning: 'create the demo users and materials at start-up (idempotent)',
-  },
-  {
-    name: 'DEMO_PASSWORD',
-    default: 'mivra2026 (none when NODE_ENV=production)',
-    meaning: 'password of the demo users',
-  },
-  { name: 'APP_DIST', default: 'app/dist', meaning: 'the built app, served at "/" when it exists' },
-  {
-    name: 'PUBLIC_URL',
-    default: '(from the request)',
-    meaning: 'public origin used in absolute file addresses, e.g. https://mivra.example.com',
-  },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
-  {
-    name: 'NODE_ENV',
-    default: '(unset)',
-    meaning: '"production" requires TOKEN_SECRET and turns the development-only routes off',
-  },
-]
 
 /** A setting that cannot be used; its message says which and how to fix it. */
 export class SettingsError extends Error {

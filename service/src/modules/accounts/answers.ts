@@ -2,7 +2,7 @@ import type { CurrentUser, LoginData, UserInfo } from '@mivra/contract'
 import type { IssuedToken } from '../../auth.ts'
 import type { UserRow } from '../../db/schema.ts'
 
-export function toUserInfo(user: UserRow): UserInfo {
+function toUserInfo(user: UserRow): UserInfo {
   return { avatar: user.avatar, nickname: user.nickname, selfDesc: user.self_desc, mobile: user.mobile }
 }
 

@@ -9,7 +9,7 @@ export interface LoginThrottle {
   reset(mobile: string): void
 }
 
-export const loginThrottleRules = { maxFailures: 10, windowMs: 15 * 60_000 } as const
+const loginThrottleRules = { maxFailures: 10, windowMs: 15 * 60_000 } as const
 
 export function createLoginThrottle(clock: () => number): LoginThrottle {
   const failures = new Map<string, { count: number; since: number }>()

@@ -12,7 +12,7 @@ export const heartbeatIntervalMs = 25_000
 /** The client id rule of the stream: long enough not to be guessed by accident, safe in a URL. */
 export const clientIdPattern = '^[A-Za-z0-9_-]{8,64}$'
 
-export function pushEvent(message: PushMessage): string {
+function pushEvent(message: PushMessage): string {
   // JSON.stringify escapes line breaks, so a title can never start a new event field.
   return `event: push\ndata: ${JSON.stringify(message)}\n\n`
 }

@@ -6,7 +6,7 @@ export interface SmsGateway {
 }
 
 /** "13800138000" → "138****8000": enough to tell numbers apart in a log, not enough to be one. */
-export function maskMobile(mobile: string): string {
+function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
 

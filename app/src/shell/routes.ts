@@ -71,19 +71,19 @@ export const TABS: readonly TabDef[] = [
   {
     text: '首页',
     route: '/pages/index/index',
-    icon: 'static/tab/icon-home.png',
-    selectedIcon: 'static/tab/icon-home-selected.png',
+    icon: 'static/tab/icon-home.webp',
+    selectedIcon: 'static/tab/icon-home-selected.webp',
   },
   {
     text: '消息',
     route: '/pages/message/index',
-    icon: 'static/tab/icon-message.png',
-    selectedIcon: 'static/tab/icon-message-selected.png',
+    icon: 'static/tab/icon-message.webp',
+    selectedIcon: 'static/tab/icon-message-selected.webp',
   },
   {
     text: '我的',
     route: '/pages/my/index',
-    icon: 'static/tab/icon-my.png',
-    selectedIcon: 'static/tab/icon-my-selected.png',
+    icon: 'static/tab/icon-my.webp',
+    selectedIcon: 'static/tab/icon-my-selected.webp',
   },
 ]

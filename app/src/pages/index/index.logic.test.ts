@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
 import { systemClock } from '@/utils/clock.ts'
-import { buildSlogan, createHome, NAV_LIST, PHONE_PREFIXES, TOOLS_LIST, toMaterialEntries } from './index.logic.ts'
+import {
+  bannerLoading,
+  buildSlogan,
+  createHome,
+  NAV_LIST,
+  PHONE_PREFIXES,
+  TOOLS_LIST,
+  toMaterialEntries,
+} from './index.logic.ts'
 
 const NOW = new Date('2024-05-01T00:00:00Z').getTime()
 
@@ -249,5 +257,38 @@ describe('navigation', () => {
 
     expect(nav.open).not.toHaveBeenCalled()
     expect(platform.record.toasts).toEqual([{ text: '开发中敬请期待', options: { icon: 'none' } }])
+  })
+})
+
+describe('banner pictures', () => {
+  it.each([
+    ['nothing yet: the first only', () => {}, [true, false, false, false]],
+    [
+      'the first shown: the second too',
+      (b: ReturnType<typeof bannerLoading>) => b.shown(0),
+      [true, true, false, false],
+    ],
+    [
+      'the last shown: the first again, it loops',
+      (b: ReturnType<typeof bannerLoading>) => b.shown(3),
+      [true, false, false, true],
+    ],
+    [
+      'a drag on the first: both neighbours',
+      (b: ReturnType<typeof bannerLoading>) => b.dragging(),
+      [true, true, false, true],
+    ],
+    [
+      'a drag on the third: the second and the fourth',
+      (b: ReturnType<typeof bannerLoading>) => {
+        b.shown(2)
+        b.dragging()
+      },
+      [true, true, true, true],
+    ],
+  ])('%s', (_case, act, expected) => {
+    const banner = bannerLoading(4)
+    act(banner)
+    expect([...banner.loaded]).toEqual(expected)
   })
 })

@@ -40,27 +40,27 @@ export const NETWORK_WARNING = '网络异常,请检查当前的网络状态'
 export const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`
 
 export const NAV_LIST: readonly GridEntry[] = [
-  { text: '高精客源', icon: asset('static/index/nav-1.png'), route: '/pages/customer/precise_customer' },
-  { text: '附近客源', icon: asset('static/index/nav-2.png'), route: '/pages/customer/nearby_customer' },
-  { text: 'AI探客', icon: asset('static/index/nav-3.png'), route: '/pages/customer/ai_customer' },
-  { text: '客户管理', icon: asset('static/index/nav-4.png'), route: '/pages/my/customer' },
+  { text: '高精客源', icon: asset('static/index/nav-1.webp'), route: '/pages/customer/precise_customer' },
+  { text: '附近客源', icon: asset('static/index/nav-2.webp'), route: '/pages/customer/nearby_customer' },
+  { text: 'AI探客', icon: asset('static/index/nav-3.webp'), route: '/pages/customer/ai_customer' },
+  { text: '客户管理', icon: asset('static/index/nav-4.webp'), route: '/pages/my/customer' },
   {
     text: '短信群发',
-    icon: asset('static/index/nav-5.png'),
+    icon: asset('static/index/nav-5.webp'),
     route: '/pages/tools/sms/send_sms?disableContacts=false&loadPhones=false',
   },
-  { text: '营销素材', icon: asset('static/index/nav-6.png'), route: '/pages/tools/sales_resource/moments' },
-  { text: '行业资讯', icon: asset('static/index/nav-7.png'), route: '/pages/tools/article/list' },
-  { text: '同城客源', icon: asset('static/index/nav-8.png'), route: '/pages/customer/city_customer' },
+  { text: '营销素材', icon: asset('static/index/nav-6.webp'), route: '/pages/tools/sales_resource/moments' },
+  { text: '行业资讯', icon: asset('static/index/nav-7.webp'), route: '/pages/tools/article/list' },
+  { text: '同城客源', icon: asset('static/index/nav-8.webp'), route: '/pages/customer/city_customer' },
 ]
 
 export const TOOLS_LIST: readonly GridEntry[] = [
-  { text: '搜索记录', icon: asset('static/index/tool-search.png'), route: '/pages/customer/search_result' },
-  { text: '系统消息', icon: asset('static/index/tool-msg.png'), route: '/pages/message/list' },
-  { text: '更多功能', icon: asset('static/index/tool-more.png'), route: null },
+  { text: '搜索记录', icon: asset('static/index/tool-search.webp'), route: '/pages/customer/search_result' },
+  { text: '系统消息', icon: asset('static/index/tool-msg.webp'), route: '/pages/message/list' },
+  { text: '更多功能', icon: asset('static/index/tool-more.webp'), route: null },
 ]
 
-export const BANNER_LIST: readonly string[] = [1, 2, 3, 4].map((n) => asset(`static/img/banner-${n}.png`))
+export const BANNER_LIST: readonly string[] = [1, 2, 3, 4].map((n) => asset(`static/img/banner-${n}.webp`))
 
 export const PHONE_PREFIXES = [
   '130',
@@ -113,6 +113,32 @@ export function toMaterialEntries(
   return entries
 }
 
+/**
+ * Which banner pictures may load: the first at once, each other one when it is about to show (the carousel
+ * moved next to it, or the user started dragging it), so the home screen does not fetch all four up front.
+ */
+export function bannerLoading(count: number) {
+  const loaded = reactive(Array.from({ length: count }, (_, index) => index === 0))
+  let current = 0
+  const reveal = (index: number) => {
+    if (count > 0) loaded[((index % count) + count) % count] = true
+  }
+  return {
+    loaded,
+    /** The carousel shows `active`: the next one (it loops) may load now. */
+    shown(active: number) {
+      current = active
+      reveal(active)
+      reveal(active + 1)
+    },
+    /** A drag from the picture shown may go either way. */
+    dragging() {
+      reveal(current - 1)
+      reveal(current + 1)
+    },
+  }
+}
+
 /** The feed shows the first page of picture materials. */
 const FEED_PAGE_SIZE = 10
 
@@ -127,11 +153,12 @@ export function createHome(deps: HomeDeps) {
     navList: NAV_LIST,
     toolsList: TOOLS_LIST,
     bannerList: BANNER_LIST,
-    momentsAvatar: asset('static/logo.png'),
+    momentsAvatar: asset('static/logo.webp'),
     momentsNickName: 'Mivra小助手',
     momentsList: [] as MaterialEntry[],
     momentsLoading: true,
   })
+  const banner = bannerLoading(BANNER_LIST.length)
 
   const feed = createPager<MaterialRow>({
     size: FEED_PAGE_SIZE,
@@ -213,5 +240,5 @@ export function createHome(deps: HomeDeps) {
     )
   }
 
-  return { state, load, show, search, openEntry, openMore, share, fetchMoments }
+  return { state, banner, load, show, search, openEntry, openMore, share, fetchMoments }
 }

@@ -1,0 +1,488 @@
+/**
+ * Service benchmark: `npm run bench:service` (tsx service/bench/service.ts) from the repository root.
+ *
+ * For SQLite (a file database in a temporary folder, as in production) and, when TEST_DATABASE_URL names a
+ * PostgreSQL server, for PostgreSQL too, it seeds 5,000 picture materials and one account through each
+ * checkout's own modules, starts each checkout's service as a child process (`node --import tsx
+ * service/src/main.ts`, production settings, LOG_LEVEL=info, logs to a file) and signs in through its own
+ * /api/login. A bare Fastify route sending the same body as the materials page runs as a child process too
+ * (bench/bare.ts). Then, on 127.0.0.1 only, with autocannon in this process:
+ *  - at saturation (200 connections × BENCH_SECONDS, default 20): req/s of the materials page
+ *    (type=pic&page=0&size=10, signed in), of the activity report (POST /api/user/active with {}) and of
+ *    the bare route; each service's ratio to the bare route; errors, time-outs and non-2xx answers;
+ *  - page 400 against page 0 (req/s ratio);
+ *  - at a fixed 2,000 req/s: p50 and p99 latency. autocannon's limiter lets each connection send its share of
+ *    a second back to back when the second begins, so 200 connections started together would send the whole
+ *    2,000 in one burst each second (p99 above 200 ms even for the bare route). The 200 connections are
+ *    therefore split into 20 groups of 10 at 100 req/s each, started 50 ms apart, and their latencies merged.
+ * With BENCH_BASELINE set to another checkout (with its node_modules) the same runs go against it as well,
+ * interleaved with this checkout's so that noise of the machine falls on both alike. BENCH_ROUNDS (default 1)
+ * repeats every measurement, each round in the reverse order of the one before; figures are the means.
+ * It prints a table and writes the figures to .bench/service.json. There are no pass marks.
+ */
+import { type ChildProcess, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import pg from 'pg'
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+const seconds = Number(process.env.BENCH_SECONDS ?? 20)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 1)
+const connections = 200
+const fixedRate = 2_000
+const rateGroups = 20
+const materialCount = 5_000
+const deepPage = 400
+const mobile = '13800138000'
+const password = 'bench-pass-2026'
+const tokenSecret = randomBytes(32).toString('base64url')
+
+type DialectName = 'sqlite' | 'postgres'
+type Workload = 'materials' | 'deepPage' | 'activity' | 'bare'
+
+interface Checkout {
+  name: 'current' | 'baseline'
+  root: string
+}
+
+interface Running {
+  checkout: Checkout
+  origin: string
+  token: string
+  stop(): Promise<void>
+}
+
+interface Measure {
+  reqPerSec: number
+  p50: number
+  p99: number
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+
+interface WorkloadFigures {
+  saturation: Measure
+  ratioToBare: number
+  /** At the fixed rate: latency, and the rate reached. */
+  fixedRate: Measure
+}
+
+interface CheckoutFigures {
+  materials: WorkloadFigures
+  activity: WorkloadFigures
+  deepPage: { page: number; saturation: Measure; ratioToPage0: number }
+}
+
+interface DialectFigures {
+  bare: { saturation: Measure; fixedRate: Measure }
+  checkouts: Record<string, CheckoutFigures>
+}
+
+// --- processes -------------------------------------------------------------------------------------
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+const children = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL')
+})
+
+/** Starts `node --import tsx <entry>` in `cwd`, output to `logFile`; resolves once `ready` answers true. */
+async function startChild(
+  cwd: string,
+  entry: string,
+  env: Record<string, string>,
+  logFile: string,
+  ready: () => Promise<boolean>,
+): Promise<() => Promise<void>> {
+  const log = openSync(logFile, 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? cwd, LANG: 'C.UTF-8', ...env },
+    stdio: ['ignore', log, log],
+  })
+  closeSync(log)
+  children.add(child)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await exited
+    children.delete(child)
+  }
+  const deadline = Date.now() + 60_000
+  while (!(await ready().catch(() => false))) {
+    if (child.exitCode !== null) throw new Error(`${entry} in ${cwd} ended at start; see ${logFile}`)
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`${entry} in ${cwd} did not answer in time; see ${logFile}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return stop
+}
+
+// --- seeding, through each checkout's own modules ----------------------------------------------------
+
+type Target = { kind: 'sqlite-file'; file: string } | { kind: 'postgres'; url: string }
+
+async function seed(checkout: Checkout, target: Target): Promise<void> {
+  const module = (path: string) => import(pathToFileURL(join(checkout.root, 'service/src', path)).href)
+  const { openMigratedDatabase } = await module('db/index.ts')
+  const { insertMaterial } = await module('modules/materials/repository.ts')
+  const { insertUser } = await module('modules/accounts/repository.ts')
+  const { hashPassword } = await module('modules/accounts/passwords.ts')
+  const { materialTitles } = await module('seed/materials.ts')
+  const { db } = await openMigratedDatabase(target)
+  try {
+    await insertUser(db, {
+      mobile,
+      password_hash: await hashPassword(password),
+      nickname: '压测用户',
+      avatar: '',
+      self_desc: '',
+      org_name: '',
+      invite_code: '',
+      push_cid: null,
+      created_at: Date.now(),
+    })
+    const titles = materialTitles as string[]
+    const newest = Date.UTC(2026, 2, 1)
+    for (let i = 0; i < materialCount; i++) {
+      await insertMaterial(db, {
+        type: 'pic',
+        title: `${titles[i % titles.length]}（${i + 1}）`,
+        createTime: newest - (materialCount - i) * 3_600_000,
+        fileNames: [`material-${(i % 6) + 1}.png`],
+      })
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function postgresAdmin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Seeds a fresh database for the checkout, starts its service on it and signs in. */
+async function startService(checkout: Checkout, dialect: DialectName, folder: string): Promise<Running> {
+  const dataDir = join(folder, checkout.name)
+  mkdirSync(dataDir, { recursive: true })
+  let databaseUrl: string
+  let dropDatabase = async () => {}
+  if (dialect === 'sqlite') {
+    const file = join(dataDir, 'mivra.sqlite')
+    await seed(checkout, { kind: 'sqlite-file', file })
+    databaseUrl = `sqlite:${file}`
+  } else {
+    const admin = process.env.TEST_DATABASE_URL as string
+    const name = `mivra_bench_${randomBytes(6).toString('hex')}`
+    await postgresAdmin(admin, `create database ${name}`)
+    const url = new URL(admin)
+    url.pathname = `/${name}`
+    databaseUrl = url.href
+    dropDatabase = () => postgresAdmin(admin, `drop database ${name} with (force)`)
+    await seed(checkout, { kind: 'postgres', url: databaseUrl })
+  }
+  const appDist = join(folder, 'dist')
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const stopChild = await startChild(
+    checkout.root,
+    'service/src/main.ts',
+    {
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      TOKEN_SECRET: tokenSecret,
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'info',
+      APP_DIST: appDist,
+    },
+    join(dataDir, 'service.log'),
+    async () => (await fetch(`${origin}/api/user/current`)).status === 401,
+  )
+  const login = await fetch(`${origin}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, password }),
+  })
+  const answer = (await login.json()) as { data?: { token?: { value?: string } } }
+  const token = answer.data?.token?.value
+  if (!token) throw new Error(`${checkout.name}: sign-in failed: ${JSON.stringify(answer)}`)
+  return {
+    checkout,
+    origin,
+    token,
+    async stop() {
+      await stopChild()
+      await dropDatabase()
+    },
+  }
+}
+
+// --- measuring --------------------------------------------------------------------------------------
+
+function request(service: Running | null, bareOrigin: string, workload: Workload) {
+  if (workload === 'bare' || service === null) return { url: `${bareOrigin}/bare` }
+  const headers = { authorization: `Bearer ${service.token}` }
+  switch (workload) {
+    case 'materials':
+      return { url: `${service.origin}/api/marketing_materials?type=pic&page=0&size=10`, headers }
+    case 'deepPage':
+      return { url: `${service.origin}/api/marketing_materials?type=pic&page=${deepPage}&size=10`, headers }
+    case 'activity':
+      return {
+        url: `${service.origin}/api/user/active`,
+        method: 'POST' as const,
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: '{}',
+      }
+  }
+}
+
+async function measure(options: Parameters<typeof autocannon>[0]): Promise<Measure> {
+  const result = await autocannon({ connections, ...options })
+  return {
+    reqPerSec: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  }
+}
+
+/** `fixedRate` over `connections`, in staggered groups so that the requests come spread over each second. */
+async function measureAtRate(options: Parameters<typeof autocannon>[0]): Promise<Measure> {
+  const groups = Array.from({ length: rateGroups }, async (_, index) => {
+    await new Promise((resolve) => setTimeout(resolve, (index * 1000) / rateGroups))
+    return autocannon({
+      ...options,
+      connections: connections / rateGroups,
+      overallRate: fixedRate / rateGroups,
+      skipAggregateResult: true,
+    })
+  })
+  const result = autocannon.aggregateResult(await Promise.all(groups), { url: options.url, connections })
+  return {
+    reqPerSec: result.requests.total / (options.duration ?? 10),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  }
+}
+
+function mean(measures: Measure[]): Measure {
+  const avg = (pick: (m: Measure) => number) => measures.reduce((sum, m) => sum + pick(m), 0) / measures.length
+  const sum = (pick: (m: Measure) => number) => measures.reduce((total, m) => total + pick(m), 0)
+  return {
+    reqPerSec: avg((m) => m.reqPerSec),
+    p50: avg((m) => m.p50),
+    p99: avg((m) => m.p99),
+    errors: sum((m) => m.errors),
+    timeouts: sum((m) => m.timeouts),
+    non2xx: sum((m) => m.non2xx),
+  }
+}
+
+interface Run {
+  name: string
+  service: Running | null
+  workload: Workload
+}
+
+async function benchDialect(
+  dialect: DialectName,
+  checkouts: Checkout[],
+  bareOrigin: string,
+  services: Running[],
+): Promise<DialectFigures> {
+  const serviceOf = (name: string) => services.find((s) => s.checkout.name === name) ?? null
+  // Current and baseline side by side in each group, in ABBA order over the groups.
+  const runs: Run[] = []
+  const groups: Workload[] = ['materials', 'activity', 'deepPage']
+  runs.push({ name: 'bare', service: null, workload: 'bare' })
+  for (const [index, workload] of groups.entries()) {
+    const order = index % 2 === 0 ? checkouts : [...checkouts].reverse()
+    for (const checkout of order) runs.push({ name: checkout.name, service: serviceOf(checkout.name), workload })
+  }
+  const fixedRuns = runs.filter((run) => run.workload !== 'deepPage')
+
+  process.stdout.write(`${dialect}: warming up`)
+  for (const run of runs) {
+    await measure({ ...request(run.service, bareOrigin, run.workload), duration: Math.min(3, seconds) })
+    process.stdout.write('.')
+  }
+  process.stdout.write('\n')
+
+  const saturated = new Map<string, Measure[]>()
+  const atRate = new Map<string, Measure[]>()
+  const key = (run: Run) => `${run.name}/${run.workload}`
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? runs : [...runs].reverse()
+    for (const run of order) {
+      process.stdout.write(`${dialect}: round ${round + 1}, ${run.name} ${run.workload} at saturation\n`)
+      const m = await measure({ ...request(run.service, bareOrigin, run.workload), duration: seconds })
+      saturated.set(key(run), [...(saturated.get(key(run)) ?? []), m])
+    }
+    for (const run of round % 2 === 0 ? fixedRuns : [...fixedRuns].reverse()) {
+      process.stdout.write(`${dialect}: round ${round + 1}, ${run.name} ${run.workload} at ${fixedRate} req/s\n`)
+      const m = await measureAtRate({ ...request(run.service, bareOrigin, run.workload), duration: seconds })
+      atRate.set(key(run), [...(atRate.get(key(run)) ?? []), m])
+    }
+  }
+
+  const bare = mean(saturated.get('bare/bare') ?? [])
+  const figures: DialectFigures = {
+    bare: { saturation: bare, fixedRate: mean(atRate.get('bare/bare') ?? []) },
+    checkouts: {},
+  }
+  for (const checkout of checkouts) {
+    const of = (map: Map<string, Measure[]>, workload: Workload) => mean(map.get(`${checkout.name}/${workload}`) ?? [])
+    const materials = of(saturated, 'materials')
+    const deep = of(saturated, 'deepPage')
+    const activity = of(saturated, 'activity')
+    figures.checkouts[checkout.name] = {
+      materials: {
+        saturation: materials,
+        ratioToBare: materials.reqPerSec / bare.reqPerSec,
+        fixedRate: of(atRate, 'materials'),
+      },
+      activity: {
+        saturation: activity,
+        ratioToBare: activity.reqPerSec / bare.reqPerSec,
+        fixedRate: of(atRate, 'activity'),
+      },
+      deepPage: { page: deepPage, saturation: deep, ratioToPage0: deep.reqPerSec / materials.reqPerSec },
+    }
+  }
+  return figures
+}
+
+// --- report -------------------------------------------------------------------------------------------
+
+const int = (n: number) => Math.round(n).toLocaleString('en-US')
+const ms = (n: number) => (n < 10 ? n.toFixed(1) : int(n))
+const pad = (text: string, width: number) => text.padStart(width)
+const problems = (m: Measure) => `${m.errors + m.timeouts}/${m.non2xx}`
+
+function printTable(dialect: DialectName, figures: DialectFigures): void {
+  console.log(
+    `\n${dialect === 'sqlite' ? 'SQLite (file)' : 'PostgreSQL'}: ${connections} connections × ${seconds} s, ` +
+      `${rounds} round(s); latency at a fixed ${int(fixedRate)} req/s (${rateGroups} staggered groups)`,
+  )
+  console.log(
+    `${'workload'.padEnd(22)}${pad('req/s', 9)}${pad('× bare', 8)}${pad('err/non2xx', 12)}` +
+      `${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('at rate', 9)}`,
+  )
+  const row = (label: string, sat: Measure, ratio: number | null, rate: Measure) =>
+    console.log(
+      `${label.padEnd(22)}${pad(int(sat.reqPerSec), 9)}${pad(ratio === null ? '' : ratio.toFixed(2), 8)}` +
+        `${pad(`${problems(sat)}`, 12)}${pad(ms(rate.p50), 8)}${pad(ms(rate.p99), 8)}${pad(int(rate.reqPerSec), 9)}`,
+    )
+  row('bare route', figures.bare.saturation, 1, figures.bare.fixedRate)
+  const entries = Object.entries(figures.checkouts)
+  for (const workload of ['materials', 'activity'] as const) {
+    for (const [name, f] of entries)
+      row(`${workload} ${name}`, f[workload].saturation, f[workload].ratioToBare, f[workload].fixedRate)
+  }
+  for (const [name, { deepPage: f }] of entries) {
+    console.log(
+      `page ${deepPage} / page 0, ${name}: ${f.ratioToPage0.toFixed(2)} ` +
+        `(${int(f.saturation.reqPerSec)} req/s, err/non2xx ${problems(f.saturation)})`,
+    )
+  }
+}
+
+async function main(): Promise<void> {
+  const checkouts: Checkout[] = [{ name: 'current', root: repoRoot }]
+  if (process.env.BENCH_BASELINE) checkouts.push({ name: 'baseline', root: process.env.BENCH_BASELINE })
+  const dialects: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+  const folder = mkdtempSync(join(tmpdir(), 'mivra-bench-'))
+  mkdirSync(join(folder, 'dist'))
+  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Mivra</title>')
+  const report: Record<string, unknown> = {
+    date: new Date().toISOString(),
+    node: process.version,
+    connections,
+    seconds,
+    rounds,
+    fixedRate,
+    fixedRateGroups: rateGroups,
+    materials: materialCount,
+    bareRoute: 'child process (service/bench/bare.ts)',
+    checkouts: Object.fromEntries(checkouts.map((c) => [c.name, c.root])),
+    dialects: {},
+  }
+  let stopBare = async () => {}
+  try {
+    for (const dialect of dialects) {
+      const services: Running[] = []
+      try {
+        for (const checkout of checkouts) {
+          process.stdout.write(`${dialect}: seeding and starting ${checkout.name} (${checkout.root})\n`)
+          services.push(await startService(checkout, dialect, join(folder, dialect)))
+        }
+        const current = services[0] as Running
+        const page = await fetch(`${current.origin}/api/marketing_materials?type=pic&page=0&size=10`, {
+          headers: { authorization: `Bearer ${current.token}` },
+        })
+        const body = await page.text()
+        const bodyFile = join(folder, `${dialect}-body.json`)
+        writeFileSync(bodyFile, body)
+        await stopBare()
+        const barePort = await freePort()
+        const bareOrigin = `http://127.0.0.1:${barePort}`
+        stopBare = await startChild(
+          repoRoot,
+          'service/bench/bare.ts',
+          { PORT: String(barePort), BARE_BODY_FILE: bodyFile },
+          join(folder, 'bare.log'),
+          async () => (await fetch(`${bareOrigin}/bare`)).ok,
+        )
+        const figures = await benchDialect(dialect, checkouts, bareOrigin, services)
+        ;(report.dialects as Record<string, unknown>)[dialect] = { bodyBytes: Buffer.byteLength(body), ...figures }
+        printTable(dialect, figures)
+      } finally {
+        for (const service of services) await service.stop()
+      }
+    }
+  } finally {
+    await stopBare()
+    rmSync(folder, { recursive: true, force: true })
+  }
+  mkdirSync(join(repoRoot, '.bench'), { recursive: true })
+  writeFileSync(join(repoRoot, '.bench', 'service.json'), `${JSON.stringify(report, null, 2)}\n`)
+  console.log('\nfigures written to .bench/service.json')
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { firstScreenPreload } from './build/firstScreen.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 
@@ -12,6 +13,13 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     iconFontFile(),
+    firstScreenPreload({
+      tokenKey: 'token',
+      signedIn: { screen: 'src/pages/index/index.vue', pictures: ['static/index/index-top-bg.webp'] },
+      // On a first visit the bandwidth goes to the entry: fetching the sign-in files beside it delayed the start
+      // picture more than it brought the form forward (npm run bench:app).
+      signedOut: { screen: 'src/pages/accounts/login/sms.vue', code: false },
+    }),
     precompress(),
   ],
   resolve: {

@@ -1,0 +1,183 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
+import { build, type Rolldown } from 'vite'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { filesOfScreen, firstScreenPreload, preloadScript, type ScreenFiles } from './firstScreen.ts'
+
+/** Just the fields filesOfScreen reads. */
+function chunk(
+  fileName: string,
+  options: { facade?: string; entry?: boolean; imports?: string[]; css?: string[] } = {},
+): Rolldown.OutputChunk {
+  return {
+    type: 'chunk',
+    fileName,
+    facadeModuleId: options.facade ?? null,
+    isEntry: options.entry ?? false,
+    imports: options.imports ?? [],
+    viteMetadata: { importedCss: new Set(options.css ?? []), importedAssets: new Set() },
+  } as unknown as Rolldown.OutputChunk
+}
+
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', { entry: true, imports: ['assets/vue.js'], css: ['assets/index.css'] }),
+    chunk('assets/vue.js'),
+    chunk('assets/sms.js', {
+      facade: '/app/src/sms.vue',
+      imports: ['assets/login.js', 'assets/index.js'],
+      css: ['assets/sms.css'],
+    }),
+    chunk('assets/login.js', { imports: ['assets/field.js', 'assets/vue.js'], css: ['assets/login.css'] }),
+    chunk('assets/field.js', { css: ['assets/field.css', 'assets/login.css'] }),
+    chunk('assets/home.js', { facade: '/app/src/home.vue', imports: ['assets/field.js'], css: ['assets/home.css'] }),
+  ].map((c) => [c.fileName, c]),
+)
+
+describe('filesOfScreen', () => {
+  it.each([
+    [
+      '/app/src/sms.vue',
+      ['assets/sms.js', 'assets/login.js', 'assets/field.js'],
+      ['assets/sms.css', 'assets/login.css', 'assets/field.css'],
+    ],
+    [
+      '/app/src/home.vue',
+      ['assets/home.js', 'assets/field.js'],
+      ['assets/home.css', 'assets/field.css', 'assets/login.css'],
+    ],
+  ])('lists what %s needs beyond the entry, each file once', (screen, js, css) => {
+    expect(filesOfScreen(bundle, screen)).toEqual({ js, css })
+  })
+
+  it('refuses a screen that has no chunk of its own', () => {
+    expect(() => filesOfScreen(bundle, '/app/src/missing.vue')).toThrow(/no chunk of \/app\/src\/missing.vue/)
+  })
+})
+
+const SIGNED_IN: ScreenFiles = {
+  js: ['./assets/home.js'],
+  css: ['./assets/home.css'],
+  pictures: ['./static/band.webp'],
+}
+const SIGNED_OUT: ScreenFiles = { js: ['./assets/sms.js'], css: [], pictures: [] }
+
+const NOW = 1_800_000_000_000
+const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url')
+const token = (claims: unknown) => `${base64url({ alg: 'HS256' })}.${base64url(claims)}.signature`
+
+/** Runs the inline script against a page with this localStorage; answers the links it added. */
+function linksAdded(stored: Record<string, string>): string[] {
+  const head: string[] = []
+  const document = {
+    createElement: () => ({}) as Record<string, string>,
+    head: {
+      appendChild: (link: Record<string, string>) =>
+        head.push([link.rel, link.as, link.href, link.crossOrigin].filter((v) => v !== undefined).join(' ')),
+    },
+  }
+  const localStorage = { getItem: (key: string) => stored[key] ?? null }
+  const atob = (text: string) => Buffer.from(text, 'base64').toString('latin1')
+  const FixedDate = { now: () => NOW }
+  runInNewContext(preloadScript({ signedIn: SIGNED_IN, signedOut: SIGNED_OUT }, 'token'), {
+    document,
+    localStorage,
+    atob,
+    Date: FixedDate,
+  })
+  return head
+}
+
+const signedInLinks = [
+  'modulepreload ./assets/home.js ',
+  'preload style ./assets/home.css ',
+  'preload image ./static/band.webp',
+]
+const signedOutLinks = ['modulepreload ./assets/sms.js ']
+
+describe('the inline script', () => {
+  it.each([
+    ['no token', {}, signedOutLinks],
+    [
+      'a token that has not expired',
+      { token: JSON.stringify(token({ sub: '1', exp: NOW / 1000 + 60 })) },
+      signedInLinks,
+    ],
+    ['an expired token', { token: JSON.stringify(token({ sub: '1', exp: NOW / 1000 - 1 })) }, signedOutLinks],
+    ['a token without exp', { token: JSON.stringify(token({ sub: '1' })) }, signedOutLinks],
+    ['an empty token', { token: JSON.stringify('') }, signedOutLinks],
+    ['a token that is not a JWT', { token: JSON.stringify('not-a-token') }, signedOutLinks],
+    ['stored text that is not JSON', { token: 'eyJ{' }, signedOutLinks],
+  ])('with %s fetches the files of the matching screen', (_, stored, links) => {
+    expect(linksAdded(stored)).toEqual(links)
+  })
+})
+
+describe('firstScreenPreload in a build', () => {
+  let dir: string
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'first-screen-'))
+  })
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('writes the files of each first screen into index.html, and nothing for a screen told not to', async () => {
+    await mkdir(join(dir, 'src'))
+    await writeFile(join(dir, 'src', 'shared.css'), '.shared { color: red }\n')
+    await writeFile(
+      join(dir, 'src', 'shared.js'),
+      "import './shared.css'\nexport const shared = (x) => 'shared ' + x\n",
+    )
+    await writeFile(
+      join(dir, 'src', 'home.js'),
+      "import { shared } from './shared.js'\nexport default shared('home')\n",
+    )
+    await writeFile(join(dir, 'src', 'sms.js'), "import { shared } from './shared.js'\nexport default shared('sms')\n")
+    await writeFile(
+      join(dir, 'src', 'main.js'),
+      "const screens = { home: () => import('./home.js'), sms: () => import('./sms.js') }\n" +
+        'screens[location.hash ? "home" : "sms"]().then((m) => { document.title = m.default })\n',
+    )
+    await writeFile(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head></head><body><script type="module" src="./src/main.js"></script></body></html>',
+    )
+
+    const result = await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      plugins: [
+        firstScreenPreload({
+          signedIn: { screen: 'src/home.js', pictures: ['static/band.webp'] },
+          signedOut: { screen: 'src/sms.js', code: false },
+          tokenKey: 'token',
+        }),
+      ],
+      build: { write: false },
+    })
+    const output = (Array.isArray(result) ? result : [result]).flatMap((r) => (r as Rolldown.RolldownOutput).output)
+    const page = output.find(
+      (file): file is Rolldown.OutputAsset => file.type === 'asset' && file.fileName === 'index.html',
+    )
+    const html = String(page?.source)
+    const named = (pattern: RegExp) => output.map((file) => file.fileName).filter((name) => pattern.test(name))
+    const [home] = named(/^assets\/home-.*\.js$/)
+    const [shared] = named(/^assets\/shared-.*\.js$/)
+    const [sharedCss] = named(/^assets\/shared-.*\.css$/)
+    expect([home, shared, sharedCss].every(Boolean)).toBe(true)
+
+    const files = /var files = signedIn \? (\{.*?\}) : (\{.*?\})\n/.exec(html)
+    expect(files).not.toBeNull()
+    expect(JSON.parse(files?.[1] ?? '')).toEqual({
+      js: [`./${home}`, `./${shared}`],
+      css: [`./${sharedCss}`],
+      pictures: ['./static/band.webp'],
+    })
+    expect(JSON.parse(files?.[2] ?? '')).toEqual({ js: [], css: [], pictures: [] })
+  })
+})

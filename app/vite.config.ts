@@ -10,7 +10,8 @@ import { precompress } from './build/precompress.ts'
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // Every component of the app and of Vant is written with setup(); the Options API would be dead weight.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     iconFontFile(),
     firstScreenPreload({

@@ -82,8 +82,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandler(app)
   installRequestLog(app, { slowMs: settings.logSlowMs, sampleRate: settings.logSampleRate, random: deps.random })
   installCors(app)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    done(null, payload)
   })
 
   mkdirSync(uploadsDir(settings), { recursive: true })

@@ -35,7 +35,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox<MaterialsDeps> = async (a
           totalElements: total,
         }
         // Through the route's own response schema, once per version of the page.
-        body = reply.serialize(ok(answer)) as string
+        body = Buffer.from(reply.serialize(ok(answer)) as string)
         pages.set(key, totals.version, body)
       }
       return sendSerialised(reply, body)

@@ -3,6 +3,7 @@ import { MaterialRow, MaterialsQuery, type Page, PageOf } from '@mivra/contract'
 import { AnswerCache, sendSerialised } from '../../answerCache.ts'
 import type { Db } from '../../db/schema.ts'
 import { ok, responses } from '../../envelope.ts'
+import { arrivalOf, SharedReads } from '../../sharedReads.ts'
 import type { PublicOrigin } from '../files/routes.ts'
 import { toMaterialRow } from './answers.ts'
 import { listMaterials, materialTotals } from './repository.ts'
@@ -16,13 +17,14 @@ export interface MaterialsDeps {
 export const materialRoutes: FastifyPluginAsyncTypebox<MaterialsDeps> = async (app, { db, publicOrigin }) => {
   // Everyone reads the same pages, and they change only when a material is added.
   const pages = new AnswerCache()
+  const totalsOfType = new SharedReads((type) => materialTotals(db, type))
 
   app.get(
     '/marketing_materials',
     { schema: { querystring: MaterialsQuery, response: responses(PageOf(MaterialRow)) } },
     async (request, reply) => {
       const { type, page, size } = request.query
-      const totals = await materialTotals(db, type)
+      const totals = await totalsOfType.get(type, arrivalOf(reply))
       const origin = publicOrigin(request)
       const key = `${type}\n${page}\n${size}\n${origin}`
       let body = pages.get(key, totals.version)

@@ -3,7 +3,7 @@ import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
 import {
   countActivityReports,
   findUserByMobile,
-  insertActivityReport,
+  insertActivityReports,
   insertSmsCode,
   insertSmsSend,
   insertUser,
@@ -49,13 +49,17 @@ describe.each(dialectsUnderTest())('accounts repository on $name', ({ open }) =>
     expect((await findUserByMobile(t.db, '13900139000'))?.push_cid).toBe('device-1')
   })
 
-  it('counts activity reports per user', async () => {
+  it('stores activity reports one or several at a time, and counts them per user', async () => {
     const first = (await insertUser(t.db, user('13800138000'))) as number
     const second = (await insertUser(t.db, user('13900139000'))) as number
-    await insertActivityReport(t.db, first, 1)
-    await insertActivityReport(t.db, first, 2)
-    await insertActivityReport(t.db, second, 3)
-    expect(await countActivityReports(t.db, first)).toBe(2)
+    await insertActivityReports(t.db, [{ userId: first, at: 1 }])
+    await insertActivityReports(t.db, [
+      { userId: first, at: 2 },
+      { userId: second, at: 3 },
+      { userId: first, at: 4 },
+    ])
+    expect(await countActivityReports(t.db, first)).toBe(3)
+    expect(await countActivityReports(t.db, second)).toBe(1)
   })
 
   it('gives out a limited number of attempts on a live code, and uses it once', async () => {

@@ -9,7 +9,7 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-// Both run on every signed-in request or report: built once, then only run.
+// Run on every signed-in request, and for most activity reports: built once, then only run.
 const userIdById = precompiled<{ id: number }>()((db: Db, args) =>
   db.selectFrom('users').select('id').where('id', '=', args.id),
 )
@@ -47,8 +47,15 @@ export async function setPushClientId(db: Db, userId: number, cid: string | null
   })
 }
 
-export async function insertActivityReport(db: Db, userId: number, at: number): Promise<void> {
-  await insertReport.run(db, { userId, at })
+export async function insertActivityReports(db: Db, reports: readonly { userId: number; at: number }[]): Promise<void> {
+  if (reports.length === 1) {
+    await insertReport.run(db, reports[0] as { userId: number; at: number })
+    return
+  }
+  await db
+    .insertInto('activity_reports')
+    .values(reports.map((report) => ({ user_id: report.userId, reported_at: report.at })))
+    .execute()
 }
 
 export async function countActivityReports(db: Db, userId: number): Promise<number> {

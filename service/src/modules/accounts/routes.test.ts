@@ -186,6 +186,13 @@ describe('signed-in routes', () => {
     expect(reports).toEqual([{ id: expect.any(Number), user_id: user?.id, reported_at: t.clock.now() }])
   })
 
+  it('records every one of many reports sent at once', async () => {
+    const token = await signIn(t.app, member)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => post(t.app, '/api/user/active', {}, token)))
+    expect(answers.map((answer) => envelope(answer).success)).toEqual(Array(30).fill(true))
+    expect(await rowCount('activity_reports')).toBe(30)
+  })
+
   it('refuses an activity report whose body is not JSON, recording nothing', async () => {
     const token = await signIn(t.app, member)
     const response = await t.app.inject({

@@ -14,10 +14,11 @@ import { Type } from '@sinclair/typebox'
 import type { Tokens } from '../../auth.ts'
 import type { Db, UserRow } from '../../db/schema.ts'
 import { notFound, ok, refuse, responses } from '../../envelope.ts'
+import { createActivityRecorder } from './activityReports.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
 import type { LoginThrottle } from './loginThrottle.ts'
 import { verifyPassword } from './passwords.ts'
-import { findUserById, findUserByMobile, insertActivityReport, setPushClientId } from './repository.ts'
+import { findUserById, findUserByMobile, insertActivityReports, setPushClientId } from './repository.ts'
 import type { SmsCodes } from './smsCodes.ts'
 
 export interface AccountsDeps {
@@ -84,8 +85,10 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<Pick<AccountsDeps,
   app,
   { db, clock },
 ) => {
+  const activity = createActivityRecorder((reports) => insertActivityReports(db, reports))
+
   app.post('/user/active', { schema: { body: EmptyBody, response: responses(Type.Null()) } }, async (request) => {
-    await insertActivityReport(db, request.userId, clock())
+    await activity.record({ userId: request.userId, at: clock() })
     return ok(null)
   })
 

@@ -44,8 +44,8 @@ const fileNames = async () =>
 
 describe('seedDemo', () => {
   it('adds the demo users and materials once, however often it runs', async () => {
-    await seed(['material-1.png'])
-    await seed(['material-1.png'])
+    await seed(['material-1.webp'])
+    await seed(['material-1.webp'])
     expect(await db.selectFrom('users').select('mobile').execute()).toHaveLength(demoUsers.length)
     const materials = await db.selectFrom('materials').selectAll().orderBy('create_time', 'desc').execute()
     expect(materials.map((row) => row.title)).toEqual(materialTitles)
@@ -61,13 +61,13 @@ describe('seedDemo', () => {
   })
 
   it('copies the pictures that exist and deals them out in turn', async () => {
-    await seed(['material-1.png', 'material-3.png'])
-    expect(readdirSync(join(folder, 'uploads')).sort()).toEqual(['material-1.png', 'material-3.png'])
+    await seed(['material-1.webp', 'material-3.webp'])
+    expect(readdirSync(join(folder, 'uploads')).sort()).toEqual(['material-1.webp', 'material-3.webp'])
     expect((await fileNames()).slice(0, 4)).toEqual([
-      'material-1.png',
-      'material-3.png',
-      'material-1.png',
-      'material-3.png',
+      'material-1.webp',
+      'material-3.webp',
+      'material-1.webp',
+      'material-3.webp',
     ])
   })
 
@@ -75,6 +75,6 @@ describe('seedDemo', () => {
     await seed([])
     expect(existsSync(join(folder, 'uploads'))).toBe(true)
     expect(readdirSync(join(folder, 'uploads'))).toEqual([])
-    expect((await fileNames())[0]).toBe('material-1.png')
+    expect((await fileNames())[0]).toBe('material-1.webp')
   })
 })

@@ -117,12 +117,16 @@ export function createHttp(deps: HttpDeps): Http {
   return { request }
 }
 
-const http = createHttp({
-  fetch: (input, init) => globalThis.fetch(input, init),
-  storage: platform.storage,
-  log: platform.log,
-  baseUrl: () => get('apiUrl'),
-  clock: systemClock,
-})
+let http: Http | undefined
 
-export const request: Http['request'] = (options) => http.request(options)
+// Made on the first call: on a phone the platform's facilities are set only once the app starts.
+export const request: Http['request'] = (options) => {
+  http ??= createHttp({
+    fetch: (input, init) => globalThis.fetch(input, init),
+    storage: platform.storage,
+    log: platform.log,
+    baseUrl: () => get('apiUrl'),
+    clock: systemClock,
+  })
+  return http.request(options)
+}

@@ -1,8 +1,28 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-// The style resolver only sees template tags, so the function APIs bring their own styles.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiPlugin } from './definitions.ts'
+
+type Dialogs = typeof import('./vantDialogs.ts')
+
+let dialogs: Promise<Dialogs> | undefined
+// One promise for every call keeps them in the order they were made.
+const load = (): Promise<Dialogs> => {
+  dialogs ??= import('./vantDialogs.ts')
+  return dialogs
+}
+const later = (show: (d: Dialogs) => void) => {
+  void load().then(show)
+}
+
+// Fetched once the first screen has been drawn and the page is idle, so the first toast does not wait for the
+// network and the first screen does not wait for it.
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000)
+const warmWhenDrawn = () => {
+  if (document.getElementById('start-screen')) whenIdle(warmWhenDrawn)
+  else void load()
+}
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  window.addEventListener('load', () => whenIdle(warmWhenDrawn), { once: true })
+}
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail' } as const
 
@@ -13,18 +33,21 @@ let loadingShown = false
 export const ui: UiPlugin = {
   toast(text, options = {}) {
     loadingShown = false
-    showToast({ message: text, type: TOAST_TYPE[options.icon ?? 'none'], duration: options.duration ?? 1500 })
+    later((d) =>
+      d.showToast({ message: text, type: TOAST_TYPE[options.icon ?? 'none'], duration: options.duration ?? 1500 }),
+    )
   },
   showLoading(text) {
     loadingShown = true
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    later((d) => d.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
   },
   hideLoading() {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    later((d) => d.closeToast())
   },
   async confirm(options) {
+    const { showConfirmDialog } = await load()
     try {
       await showConfirmDialog({
         title: options.title,

@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { appStylesPreload } from './build/appStyles.ts'
 import { firstScreenPreload } from './build/firstScreen.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
@@ -21,6 +22,7 @@ export default defineConfig({
       // picture more than it brought the form forward (npm run bench:app).
       signedOut: { screen: 'src/pages/accounts/login/sms.vue', code: false },
     }),
+    appStylesPreload(),
     precompress(),
   ],
   resolve: {

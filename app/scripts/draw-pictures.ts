@@ -1,11 +1,9 @@
 /**
  * Makes the app's and the demo content's pictures, as WebP, from the hand-drawn SVG sources in ./pictures.
- * Run from the repository root: `npx tsx app/scripts/draw-pictures.ts [--from-png] [name-filter...]`.
+ * Run from the repository root: `npx tsx app/scripts/draw-pictures.ts [name-filter...]`.
  * Each SVG is laid out at its stored size (./pictures.ts) in headless Chromium and captured with a transparent
  * background, so icons keep their rounded corners; Chromium's canvas then encodes it. Chinese text needs a CJK
- * font (Debian: fonts-wqy-microhei).
- * `--from-png` converts the committed PNG of the same name instead of drawing again: for a machine without
- * that font, where drawing would turn the Chinese text into boxes.
+ * font (Debian: fonts-wqy-microhei); without one it is drawn as boxes.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
@@ -13,7 +11,7 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium.ts'
-import { PICTURES, type Picture, pngOf } from './pictures.ts'
+import { PICTURES, type Picture } from './pictures.ts'
 import { readWebpInfo, stripSrgbProfile } from './webp.ts'
 
 const scriptDir = dirname(fileURLToPath(import.meta.url))
@@ -90,9 +88,8 @@ async function drawSvg(tab: Page, picture: Picture): Promise<Buffer> {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
-  const fromPng = args.includes('--from-png')
-  const filters = args.filter((arg) => arg !== '--from-png')
-  if (!fromPng) warnWithoutCjkFont()
+  const filters = args
+  warnWithoutCjkFont()
   const browser = await chromium.launch({ executablePath: (await findChromium()).path, headless: true })
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 })
@@ -102,15 +99,14 @@ async function main(): Promise<void> {
     const chosen = PICTURES.filter((p) => filters.length === 0 || filters.some((f) => p.source.includes(f)))
     if (chosen.length === 0) throw new Error(`no picture matches ${filters.join(' ')}`)
     for (const picture of chosen) {
-      const png = fromPng ? await readFile(join(repoRoot, pngOf(picture.target))) : await drawSvg(tab, picture)
+      const png = await drawSvg(tab, picture)
       const { webp, lossless } = await encodeWebp(tab, png, picture)
       const target = join(repoRoot, picture.target)
       await mkdir(dirname(target), { recursive: true })
       await writeFile(target, webp)
-      const from = fromPng ? `from ${png.length} bytes of PNG` : 'drawn'
       console.log(
         `${relative(repoRoot, target)}  ${picture.width}×${picture.height}  ${webp.length} bytes` +
-          ` (${lossless ? 'lossless' : `quality ${picture.quality}`}, ${from})`,
+          ` (${lossless ? 'lossless' : `quality ${picture.quality}`})`,
       )
     }
   } finally {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { PICTURES, pngOf } from './pictures.ts'
+import { PICTURES } from './pictures.ts'
 import { readWebpInfo } from './webp.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -21,9 +21,5 @@ describe('the pictures', () => {
     expect(info && { width: info.width, height: info.height }).toEqual({ width: p.width, height: p.height })
     expect(p.width).toBeLessThanOrEqual(SCREEN_PIXELS)
     expect(existsSync(join(repoRoot, 'app/scripts/pictures', p.source))).toBe(true)
-  })
-
-  it('finds the PNG a WebP replaces beside it, under the same name', () => {
-    expect(pngOf('app/public/static/img/banner-1.webp')).toBe('app/public/static/img/banner-1.png')
   })
 })

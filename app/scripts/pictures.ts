@@ -75,6 +75,3 @@ export const PICTURES: readonly Picture[] = [
     ),
   ),
 ]
-
-/** The PNG a WebP replaces: same folder, same base name. */
-export const pngOf = (target: string): string => target.replace(/\.webp$/, '.png')

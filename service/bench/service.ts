@@ -167,7 +167,7 @@ async function seed(checkout: Checkout, target: Target): Promise<void> {
         type: 'pic',
         title: `${titles[i % titles.length]}（${i + 1}）`,
         createTime: newest - (materialCount - i) * 3_600_000,
-        fileNames: [`material-${(i % 6) + 1}.png`],
+        fileNames: [`material-${(i % 6) + 1}.webp`],
       })
     }
   } finally {

@@ -1,15 +1,21 @@
+import { consoleLog } from '../log/console.ts'
 import type { UiPlugin } from './definitions.ts'
 
 type Dialogs = typeof import('./vantDialogs.ts')
 
 let dialogs: Promise<Dialogs> | undefined
-// One promise for every call keeps them in the order they were made.
+// One promise for every call keeps them in the order they were made; after a failed fetch the next call tries again.
 const load = (): Promise<Dialogs> => {
-  dialogs ??= import('./vantDialogs.ts')
+  dialogs ??= import('./vantDialogs.ts').catch((error: unknown) => {
+    dialogs = undefined
+    throw error
+  })
   return dialogs
 }
+const notLoaded = (error: unknown) =>
+  consoleLog.write('error', 'platform/ui', 'toast and dialog code not loaded', error)
 const later = (show: (d: Dialogs) => void) => {
-  void load().then(show)
+  load().then(show, notLoaded)
 }
 
 // Fetched once the first screen has been drawn and the page is idle, so the first toast does not wait for the
@@ -18,7 +24,7 @@ const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000)
 const warmWhenDrawn = () => {
   if (document.getElementById('start-screen')) whenIdle(warmWhenDrawn)
-  else void load()
+  else load().catch(notLoaded)
 }
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   window.addEventListener('load', () => whenIdle(warmWhenDrawn), { once: true })
@@ -47,7 +53,14 @@ export const ui: UiPlugin = {
     later((d) => d.closeToast())
   },
   async confirm(options) {
-    const { showConfirmDialog } = await load()
+    let showConfirmDialog: Dialogs['showConfirmDialog']
+    try {
+      ;({ showConfirmDialog } = await load())
+    } catch (error) {
+      // A dialog that cannot be shown is a question not answered yes.
+      notLoaded(error)
+      return false
+    }
     try {
       await showConfirmDialog({
         title: options.title,

@@ -321,15 +321,9 @@ function printRunLine(checkout: Checkout, index: number, run: Run): void {
   )
 }
 
-interface LighthouseSummary {
+interface LighthouseSummary
+  extends Pick<LighthouseFigures, 'score' | 'lcpMs' | 'fcpMs' | 'tbtMs' | 'cls' | 'speedIndexMs' | 'bytes'> {
   label: string
-  score: number
-  lcpMs: number
-  fcpMs: number
-  tbtMs: number
-  cls: number
-  speedIndexMs: number
-  bytes: number
   /** Median LCP over the static page's median LCP. */
   lcpRatio: number
   lcpElement: string

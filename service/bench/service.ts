@@ -28,7 +28,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
+import { postgresAdmin } from '../src/db/testDatabases.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 20)
@@ -172,16 +172,6 @@ async function seed(checkout: Checkout, target: Target): Promise<void> {
     }
   } finally {
     await db.destroy()
-  }
-}
-
-async function postgresAdmin(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
   }
 }
 

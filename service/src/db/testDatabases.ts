@@ -26,18 +26,21 @@ async function sqliteInMemory(options: OpenOptions = {}): Promise<TestDatabase> 
   return { ...opened, close: () => opened.db.destroy() }
 }
 
+/** Runs one statement on its own connection: creating and dropping databases cannot run inside a pool's. */
+export async function postgresAdmin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
 /** A fresh database per test, dropped afterwards, so tests never see each other's rows or catalogs. */
 async function postgresDatabase(url: string, options: OpenOptions = {}): Promise<TestDatabase> {
   const name = `mivra_test_${randomBytes(6).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
+  const admin = (statement: string) => postgresAdmin(url, statement)
   await admin(`create database ${name}`)
   const testUrl = new URL(url)
   testUrl.pathname = `/${name}`

@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { signInByApi, signedInStorage as storageAfterSignIn } from '../e2e/support/app.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
-import { lastSmsCode, type RunningServer } from '../e2e/support/server.ts'
+import type { RunningServer } from '../e2e/support/server.ts'
 
 /** localStorage of the app's origin: key → the JSON text the app's storage module keeps. */
 export type StorageItems = Record<string, string>
@@ -38,8 +39,6 @@ export interface LighthouseFigures {
   finalUrl: string
   warnings: string[]
 }
-
-export const DEMO_MOBILE = '13800138000'
 
 const CHROMIUM_FLAGS = [
   '--headless',
@@ -190,43 +189,9 @@ export async function runLighthouse(target: LighthouseTarget): Promise<{ figures
   }
 }
 
-interface Envelope<T> {
-  success?: boolean
-  message?: string
-  data?: T
-}
-
-async function postJson<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as Envelope<T>
-  if (!response.ok || envelope.success === false) {
-    throw new Error(`${url} answered ${response.status}: ${envelope.message ?? JSON.stringify(envelope)}`)
-  }
-  return envelope.data as T
-}
-
-/**
- * Signs the demo user in through the service's API, as the SMS sign-in screen does, and answers the
- * localStorage of a signed-in app that has had its privacy consent.
- */
-export async function signedInStorage(server: RunningServer, mobile = DEMO_MOBILE): Promise<StorageItems> {
-  await postJson(`${server.url}api/login/sms`, { mobile, smsmode: 0 })
-  const captcha = await lastSmsCode(server, mobile)
-  const loginData = await postJson<{ token?: { value?: string } }>(`${server.url}api/login/mobile`, { mobile, captcha })
-  const token = loginData.token?.value
-  if (typeof token !== 'string' || token === '') throw new Error('the sign-in answer carries no token')
-  const values: Record<string, unknown> = {
-    token,
-    loginData,
-    loginStatus: true,
-    loginTime: Date.now(),
-    has_read_privacy: true,
-  }
-  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]))
+/** Signs the demo user in through the service's API and answers the storage of a signed-in app. */
+export async function signedInStorage(server: RunningServer): Promise<StorageItems> {
+  return storageAfterSignIn(await signInByApi(server))
 }
 
 /**

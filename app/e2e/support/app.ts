@@ -99,6 +99,18 @@ export async function giveConsent(context: BrowserContext): Promise<void> {
   await context.addInitScript(`localStorage.setItem('has_read_privacy', 'true')`)
 }
 
+/** The app's storage after a sign-in with `session` and the consent given, as the JSON texts it keeps. */
+export function signedInStorage(session: LoginData, loginTime = Date.now()): Record<string, string> {
+  const entries = {
+    has_read_privacy: true,
+    loginStatus: true,
+    loginTime,
+    token: session.token.value,
+    loginData: session,
+  }
+  return Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)]))
+}
+
 /**
  * Every document of the context starts signed in with `session`, unless the test has put another token
  * into storage since (a reload keeps what the test wrote).
@@ -108,14 +120,7 @@ export async function startSignedIn(
   session: LoginData,
   loginTime = Date.now(),
 ): Promise<void> {
-  const entries = {
-    has_read_privacy: true,
-    loginStatus: true,
-    loginTime,
-    token: session.token.value,
-    loginData: session,
-  }
-  const pairs = Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)])
+  const pairs = Object.entries(signedInStorage(session, loginTime))
   await context.addInitScript(`if (localStorage.getItem('token') === null) {
     for (const [key, text] of ${JSON.stringify(pairs)}) localStorage.setItem(key, text)
   }`)

@@ -36,7 +36,6 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ uploadsDir: string }> = asy
     const { name } = request.params
     const found = await stat(join(uploadsDir, name)).catch(() => null)
     if (!found?.isFile()) throw notFound('文件不存在', 404)
-    reply.header('x-content-type-options', 'nosniff')
     return reply.sendFile(name, uploadsDir)
   })
 }

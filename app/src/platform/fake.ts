@@ -94,6 +94,10 @@ export function createFakePlatform() {
     set pushClientId(id: string) {
       push.control.clientId = id
     },
+    /** How often the app asked to register the device for pushes. */
+    get pushRegistrations() {
+      return push.control.registrations
+    },
     emitPushClick: (event?: PushEvent) => push.control.emitClick(event),
     emitPushReceive: (event?: PushEvent) => push.control.emitReceive(event),
     emitAppState: (active: boolean) => app.control.emitState(active),

@@ -9,8 +9,13 @@ export function createFakePush() {
     emitClick: (event: PushEvent = {}) => clicks.emit(event),
     emitReceive: (event: PushEvent = {}) => receipts.emit(event),
     listeners: () => clicks.size + receipts.size,
+    /** How often the app asked to register the device. */
+    registrations: 0,
   }
   const push: PushPlugin = {
+    register: async () => {
+      control.registrations++
+    },
     getClientId: async () => control.clientId,
     onClick: (handler) => clicks.on(handler),
     onReceive: (handler) => receipts.on(handler),

@@ -57,13 +57,16 @@ export function createNativePush(log: LogPlugin): PushPlugin {
   }
 
   return {
+    async register() {
+      await ensureRegistered()
+    },
     async getClientId() {
       if (token) return token
       await ensureRegistered()
       return token
     },
+    // Listening asks nothing of the user or the system: registering waits for consent.
     onClick(handler) {
-      void ensureRegistered()
       return fromPluginHandle(
         PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
           handler(toEvent(notification)),
@@ -71,7 +74,6 @@ export function createNativePush(log: LogPlugin): PushPlugin {
       )
     },
     onReceive(handler) {
-      void ensureRegistered()
       return fromPluginHandle(
         PushNotifications.addListener('pushNotificationReceived', (notification) => handler(toEvent(notification))),
       )

@@ -77,7 +77,6 @@ export function createWebPush(deps: WebPushDeps): PushPlugin {
 
   function subscribe(emitter: Emitter<PushEvent>, handler: (event: PushEvent) => void) {
     const listener = emitter.on(handler)
-    connect()
     return {
       remove() {
         listener.remove()
@@ -87,6 +86,10 @@ export function createWebPush(deps: WebPushDeps): PushPlugin {
   }
 
   return {
+    // The stream is the browser's registration; it waits for consent like a phone's.
+    async register() {
+      connect()
+    },
     async getClientId() {
       return clientId()
     },

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const repoRoot = fileURLToPath(new URL('../../../', import.meta.url))
-export const appDist = join(repoRoot, 'app', 'dist')
+/** The built app under test; E2E_APP_DIST lets parallel work build and test copies of its own. */
+export const appDist = process.env.E2E_APP_DIST || join(repoRoot, 'app', 'dist')
 const serviceEntry = join(repoRoot, 'service', 'src', 'main.ts')
 
 export interface RunningServer {

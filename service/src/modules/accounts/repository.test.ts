@@ -49,6 +49,14 @@ describe.each(dialectsUnderTest())('accounts repository on $name', ({ open }) =>
     expect((await findUserByMobile(t.db, '13900139000'))?.push_cid).toBe('device-1')
   })
 
+  it('leaves a push client id with exactly one account when several sign in on it at once', async () => {
+    const ids: number[] = []
+    for (let n = 0; n < 8; n++) ids.push((await insertUser(t.db, user(`1380013800${n}`))) as number)
+    await Promise.all(ids.map((id) => setPushClientId(t.db, id, 'device-1')))
+    const holders = await t.db.selectFrom('users').select('id').where('push_cid', '=', 'device-1').execute()
+    expect(holders).toHaveLength(1)
+  })
+
   it('stores activity reports one or several at a time, and counts them per user', async () => {
     const first = (await insertUser(t.db, user('13800138000'))) as number
     const second = (await insertUser(t.db, user('13900139000'))) as number

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely'
 import { precompiled } from '../../db/precompiled.ts'
 import type { Db, NewUser, SmsCodeRow, UserRow } from '../../db/schema.ts'
 
@@ -32,10 +33,18 @@ export async function insertUser(db: Db, user: NewUser): Promise<number | null> 
   return row?.id ?? null
 }
 
+/** Names the advisory locks that queue sign-ins on one push client id (PostgreSQL). */
+const pushClientLockSpace = 0x70757368
+
 /** A push client id belongs to one device, so it leaves whoever signed in there before. */
 export async function setPushClientId(db: Db, userId: number, cid: string | null): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (cid !== null) {
+      // Sign-ins on one device at the same moment must queue: otherwise each clears the others' rows before
+      // any has written its own, and the id ends up with all of them. SQLite runs one transaction at a time.
+      if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`select pg_advisory_xact_lock(${pushClientLockSpace}, hashtext(${cid}))`.execute(trx)
+      }
       await trx
         .updateTable('users')
         .set({ push_cid: null })

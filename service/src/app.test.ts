@@ -90,7 +90,7 @@ describe('logs', () => {
     t = await createTestApp({ LOG_SAMPLE_RATE: '1' })
     await addUser(t.db, { mobile: '13800138000' })
     await post(t.app, '/api/login/sms', { mobile: '13800138000', smsmode: 0 })
-    const code = t.sms.lastCode('13800138000') ?? ''
+    const code = (await t.sms.lastCode('13800138000')) ?? ''
     const bySms = envelope<LoginData>(await post(t.app, '/api/login/mobile', { mobile: '13800138000', captcha: code }))
     const byPassword = envelope<LoginData>(
       await post(t.app, '/api/login', { username: '13800138000', password: testPassword }),

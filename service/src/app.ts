@@ -7,10 +7,11 @@ import { installCors } from './cors.ts'
 import type { Db } from './db/schema.ts'
 import { installErrorHandler, notFoundEnvelope } from './envelope.ts'
 import { createLogger } from './logger.ts'
-import { createLoginThrottle } from './modules/accounts/loginThrottle.ts'
+import type { PasswordHasher } from './modules/accounts/passwords.ts'
 import { userExists } from './modules/accounts/repository.ts'
 import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/routes.ts'
-import { createSmsCodes, deriveCodeHashKey } from './modules/accounts/smsCodes.ts'
+import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
+import { publicAccountDeps } from './modules/accounts/wiring.ts'
 import { fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
 import { devPushRoutes, pushStreamRoutes } from './modules/push/routes.ts'
@@ -33,6 +34,10 @@ export interface AppDeps {
   logger?: FastifyBaseLogger | false
   /** Chooses the sampled request log lines; tests pass their own. */
   random?: () => number
+  /** The password hash queue; by default one from the settings; tests pass one whose hashing they hold. */
+  passwords?: PasswordHasher
+  /** The purposes codes are sent for; tests open some whose flows are still to come. */
+  smsPurposes?: SmsPurposes
 }
 
 interface ApiDeps extends AppDeps {
@@ -46,14 +51,15 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   // Request bodies are small JSON; no client sends them compressed.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
-  const smsCodes = createSmsCodes({ db, clock, sms, hashKey: deriveCodeHashKey(settings.tokenSecret), log: app.log })
-  await app.register(publicAccountRoutes, { db, clock, tokens, smsCodes, loginThrottle: createLoginThrottle(clock) })
+  // Codes go to the development outbox only in development: in production the development driver keeps none.
+  const smsSender = sms instanceof DevSmsGateway && !settings.production ? sms.withOutbox({ db, clock }) : sms
+  await app.register(publicAccountRoutes, publicAccountDeps({ ...deps, sms: smsSender, log: app.log }))
   await app.register(fileRoutes, { uploadsDir: uploadsDir(settings) })
   if (push instanceof SsePushSender) await app.register(pushStreamRoutes, { push })
 
   // Development drivers come with routes that read codes and send pushes; never in production.
   if (!settings.production) {
-    if (settings.smsDriver === 'dev' && sms instanceof DevSmsGateway) await app.register(devSmsRoutes, { sms })
+    if (settings.smsDriver === 'dev' && sms instanceof DevSmsGateway) await app.register(devSmsRoutes, { db })
     if (settings.pushDriver === 'sse' && push instanceof SsePushSender) {
       await app.register(devPushRoutes, { db, push, clock })
     }
@@ -76,8 +82,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const logger = deps.logger === undefined ? createLogger(settings.logLevel) : deps.logger
   const app =
     logger === false
-      ? Fastify({ logger: false })
-      : Fastify({ loggerInstance: logger, logController: new RequestLogController() })
+      ? Fastify({ logger: false, trustProxy: settings.trustProxy })
+      : Fastify({
+          loggerInstance: logger,
+          logController: new RequestLogController(),
+          trustProxy: settings.trustProxy,
+        })
 
   installErrorHandler(app)
   installRequestLog(app, { slowMs: settings.logSlowMs, sampleRate: settings.logSampleRate, random: deps.random })

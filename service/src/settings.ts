@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -41,7 +42,25 @@ export interface Settings {
   logSlowMs: number
   /** Share of the other requests logged, from 0 to 1. */
   logSampleRate: number
+  /** Fastify's `trustProxy`: whom to believe about the client's address (X-Forwarded-For); false: nobody. */
+  trustProxy: TrustProxy
+  /** Password hashes run at once. */
+  passwordHashConcurrency: number
+  /** Password hashes that may wait for a turn; beyond them a sign-in is turned away at once. */
+  passwordHashQueue: number
+  /** Code requests and sign-ins one client address may make per 10 minutes. */
+  signInAttemptsPerClient: number
+  /** SMS codes sent per hour on behalf of one client address. */
+  smsSendsPerClient: number
+  /** SMS codes the whole service sends per minute. */
+  smsBudgetPerMinute: number
 }
+
+/**
+ * false: the peer is the client. A list: the addresses (or CIDR ranges, or "loopback") of the proxies in front,
+ * whose X-Forwarded-For is believed. true believes every hop, which lets a client name its own address.
+ */
+export type TrustProxy = boolean | string[]
 
 /** A setting that cannot be used; its message says which and how to fix it. */
 export class SettingsError extends Error {
@@ -88,6 +107,26 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
     throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   }
   return raw as T
+}
+
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyAddress(entry: string): boolean {
+  if (proxyNames.includes(entry)) return true
+  const [address = '', bits, ...rest] = entry.split('/')
+  return rest.length === 0 && isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits))
+}
+
+function trustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined) return false
+  const lower = raw.toLowerCase()
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false
+  if (['true', 'yes', 'on'].includes(lower)) return true
+  const entries = raw.split(',').map((entry) => entry.trim())
+  if (entries.every(proxyAddress)) return entries
+  throw new SettingsError(
+    `TRUST_PROXY must be false, true, or a comma-separated list of the proxies' addresses (e.g. 127.0.0.1 or 10.0.0.0/8), got "${raw}"`,
+  )
 }
 
 function path(raw: string): string {
@@ -174,6 +213,12 @@ export function loadSettings(env: Env): Settings {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     logSlowMs: integer(env, 'LOG_SLOW_MS', 1000, 0, 3_600_000),
     logSampleRate: fraction(env, 'LOG_SAMPLE_RATE', 0.01),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 100_000),
+    signInAttemptsPerClient: integer(env, 'SIGN_IN_ATTEMPTS_PER_CLIENT', 60, 1, 10_000_000),
+    smsSendsPerClient: integer(env, 'SMS_SENDS_PER_CLIENT', 20, 1, 10_000_000),
+    smsBudgetPerMinute: integer(env, 'SMS_BUDGET_PER_MINUTE', 300, 1, 10_000_000),
   }
   // Last, so that a wrong setting elsewhere does not leave a secret file behind.
   settings.tokenSecret = configuredSecret ?? developmentSecret(dataDir)

@@ -7,10 +7,12 @@ import { buildApp } from './app.ts'
 import { openMigratedDatabase } from './db/index.ts'
 import type { Db, NewUser } from './db/schema.ts'
 import { createLogger } from './logger.ts'
-import { hashPassword } from './modules/accounts/passwords.ts'
+import { hashPassword, type PasswordHasher } from './modules/accounts/passwords.ts'
 import { insertUser } from './modules/accounts/repository.ts'
+import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { SsePushSender } from './modules/push/sse.ts'
 import { DevSmsGateway } from './modules/sms/gateway.ts'
+import { latestDevSmsCode } from './modules/sms/repository.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 /** A clock the test moves by hand; it starts on a fixed morning in China (2026-03-02 10:00 +08:00). */
@@ -28,7 +30,8 @@ export interface TestApp {
   app: FastifyInstance
   db: Db
   clock: ReturnType<typeof fakeClock>
-  sms: DevSmsGateway
+  /** The development SMS outbox of the app's database. */
+  sms: { lastCode(mobile: string): Promise<string | undefined> }
   push: SsePushSender
   settings: Settings
   /** Every log line the app wrote. */
@@ -41,6 +44,10 @@ export interface TestAppOptions {
   db?: Db
   /** Chooses the sampled request log lines. */
   random?: () => number
+  /** A password hash queue the test holds. */
+  passwords?: PasswordHasher
+  /** Code purposes the test opens. */
+  smsPurposes?: SmsPurposes
 }
 
 /** The app over a fresh in-memory SQLite and a throw-away data folder. */
@@ -55,16 +62,25 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
   })
   const db = options.db ?? (await openMigratedDatabase(settings.database)).db
   const clock = fakeClock()
-  const sms = new DevSmsGateway()
   const push = new SsePushSender()
   const logs: string[] = []
   const logger = createLogger('info', { write: (line: string) => void logs.push(line) })
-  const app = await buildApp({ settings, db, clock: clock.now, sms, push, logger, random: options.random })
+  const app = await buildApp({
+    settings,
+    db,
+    clock: clock.now,
+    sms: new DevSmsGateway(),
+    push,
+    logger,
+    random: options.random,
+    passwords: options.passwords,
+    smsPurposes: options.smsPurposes,
+  })
   return {
     app,
     db,
     clock,
-    sms,
+    sms: { lastCode: (mobile) => latestDevSmsCode(db, mobile) },
     push,
     settings,
     logs,

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { accounts } from './migrations/0001_accounts.ts'
 import { materials } from './migrations/0002_materials.ts'
 import { materialPaging } from './migrations/0003_material_paging.ts'
+import { limitsAndOutbox } from './migrations/0004_limits_and_outbox.ts'
 import type { Dialect } from './schema.ts'
 
 // Migrations see the database untyped: they describe how it came to be, not what it is now.
@@ -12,6 +13,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_accounts': accounts(dialect),
     '0002_materials': materials(dialect),
     '0003_material_paging': materialPaging(),
+    '0004_limits_and_outbox': limitsAndOutbox(dialect),
   }
 }
 

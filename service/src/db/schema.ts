@@ -65,6 +65,21 @@ export interface MaterialFilesTable {
   position: number
 }
 
+/** One fixed-window counter: how many takes since its window began, and when that window ends. */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  resets_at: number
+}
+
+/** Codes the development SMS driver "sent"; never written in production. */
+export interface DevSmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  code: string
+  sent_at: number
+}
+
 export interface Database {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -73,6 +88,8 @@ export interface Database {
   materials: MaterialsTable
   material_files: MaterialFilesTable
   material_totals: MaterialTotalsTable
+  rate_limits: RateLimitsTable
+  dev_sms_outbox: DevSmsOutboxTable
 }
 
 export type Db = Kysely<Database>

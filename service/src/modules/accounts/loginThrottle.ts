@@ -1,48 +1,33 @@
+import { ResultCode } from '@mivra/contract'
+import { refuse } from '../../envelope.ts'
+import { perWindow, type RateLimiter } from '../../rateLimits.ts'
+
 /**
- * Counts wrong passwords per number in memory, so a password cannot be guessed at speed.
+ * Counts password checks per number in the database, so that a password cannot be guessed at speed, however
+ * many guesses arrive together and at however many processes. A try is taken before its hash is computed,
+ * so the count can never be read as "room left" by guesses that are all still hashing.
  * Unknown numbers are counted too: the refusal must not tell which numbers have accounts.
  */
 export interface LoginThrottle {
-  /** Minutes to wait before the next try, or 0 when the number may try now. */
-  waitMinutes(mobile: string): number
-  recordFailure(mobile: string): void
-  reset(mobile: string): void
+  /** Takes one password check for the number, or refuses (429) when its checks in this window are used up. */
+  reserve(mobile: string): Promise<void>
+  /** The right password gives the number its checks back. */
+  reset(mobile: string): Promise<void>
 }
 
-const loginThrottleRules = { maxFailures: 10, windowMs: 15 * 60_000 } as const
+export const loginThrottleRules = { maxTries: 10, windowMs: 15 * 60_000 } as const
 
-export function createLoginThrottle(clock: () => number): LoginThrottle {
-  const failures = new Map<string, { count: number; since: number }>()
+const rule = perWindow(loginThrottleRules.maxTries, loginThrottleRules.windowMs)
+const keyOf = (mobile: string) => `password:${mobile}`
 
-  function current(mobile: string) {
-    const entry = failures.get(mobile)
-    if (entry && clock() - entry.since >= loginThrottleRules.windowMs) {
-      failures.delete(mobile)
-      return undefined
-    }
-    return entry
-  }
-
-  function prune() {
-    for (const [mobile, entry] of failures) {
-      if (clock() - entry.since >= loginThrottleRules.windowMs) failures.delete(mobile)
-    }
-  }
-
+export function createLoginThrottle(limits: RateLimiter): LoginThrottle {
   return {
-    waitMinutes(mobile) {
-      const entry = current(mobile)
-      if (!entry || entry.count < loginThrottleRules.maxFailures) return 0
-      return Math.max(1, Math.ceil((entry.since + loginThrottleRules.windowMs - clock()) / 60_000))
+    async reserve(mobile) {
+      const take = await limits.take(keyOf(mobile), rule)
+      if (take.allowed) return
+      const minutes = Math.max(1, Math.ceil(take.waitMs / 60_000))
+      throw refuse(`密码错误次数过多，请${minutes}分钟后再试`, ResultCode.tooMany)
     },
-    recordFailure(mobile) {
-      if (failures.size >= 10_000) prune()
-      const entry = current(mobile)
-      if (entry) entry.count++
-      else failures.set(mobile, { count: 1, since: clock() })
-    },
-    reset(mobile) {
-      failures.delete(mobile)
-    },
+    reset: (mobile) => limits.clear(keyOf(mobile)),
   }
 }

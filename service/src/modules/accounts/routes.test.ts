@@ -26,7 +26,7 @@ describe('POST /api/login/sms', () => {
   it('sends a six-digit code to a registered number and keeps only its hash', async () => {
     const answer = envelope(await post(t.app, '/api/login/sms', { mobile: member, smsmode: 0 }))
     expect(answer).toMatchObject({ success: true, code: 0, message: '验证码已发送' })
-    const code = t.sms.lastCode(member)
+    const code = await t.sms.lastCode(member)
     expect(code).toMatch(/^\d{6}$/)
     const stored = await t.db.selectFrom('sms_codes').selectAll().execute()
     expect(stored).toHaveLength(1)
@@ -34,23 +34,28 @@ describe('POST /api/login/sms', () => {
     expect(stored[0]).toMatchObject({ mobile: member, mode: 0, failed_tries: 0, used_at: null })
   })
 
-  it('sends a registration code to a number that has no account', async () => {
-    const answer = envelope(await post(t.app, '/api/login/sms', { mobile: stranger, smsmode: 1 }))
-    expect(answer.code).toBe(0)
-    expect(t.sms.lastCode(stranger)).toMatch(/^\d{6}$/)
+  it.each([
+    ['registration', stranger, 1],
+    ['registration of a taken number', member, 1],
+    ['password reset', member, 2],
+    ['password reset for an unknown number', stranger, 2],
+  ])('sends no code for %s, whose flow is not open yet', async (_case, mobile, smsmode) => {
+    const answer = envelope(await post(t.app, '/api/login/sms', { mobile, smsmode }))
+    expect(answer).toEqual({ success: false, code: 400, message: '该验证码用途暂未开放' })
+    expect(await t.sms.lastCode(mobile)).toBeUndefined()
+    expect(await rowCount('sms_send_log')).toBe(0)
+    expect(await rowCount('sms_codes')).toBe(0)
   })
 
   it.each([
     ['a number the rule refuses', '12800138000', 0, '请输入正确的手机号'],
     ['a 10-digit number', '1380013800', 0, '请输入正确的手机号'],
     ['sign-in for an unknown number', stranger, 0, '该手机号尚未注册，请先注册'],
-    ['password reset for an unknown number', stranger, 2, '该手机号尚未注册，请先注册'],
-    ['registration of a taken number', member, 1, '该手机号已注册，请直接登录'],
   ])('refuses %s without sending anything', async (_case, mobile, smsmode, message) => {
     const answer = envelope(await post(t.app, '/api/login/sms', { mobile, smsmode }))
     expect(answer).toEqual({ success: false, code: expect.any(Number), message })
     expect(answer.code).not.toBe(0)
-    expect(t.sms.lastCode(mobile)).toBeUndefined()
+    expect(await t.sms.lastCode(mobile)).toBeUndefined()
     expect(await rowCount('sms_send_log')).toBe(0)
   })
 
@@ -93,7 +98,7 @@ describe('POST /api/login/mobile', () => {
     await post(t.app, '/api/login/sms', { mobile: member, smsmode: 0 })
     const response = await post(t.app, '/api/login/mobile', {
       mobile: member,
-      captcha: t.sms.lastCode(member),
+      captcha: await t.sms.lastCode(member),
       cid: 'device-cid-0001',
     })
     const answer = envelope<LoginData>(response)
@@ -123,7 +128,7 @@ describe('POST /api/login/mobile', () => {
     ['nothing', () => ''],
   ])('refuses %s and asks for a new code', async (_case, captchaFor) => {
     await post(t.app, '/api/login/sms', { mobile: member, smsmode: 0 })
-    const captcha = captchaFor(t.sms.lastCode(member) ?? '')
+    const captcha = captchaFor((await t.sms.lastCode(member)) ?? '')
     const answer = envelope(await post(t.app, '/api/login/mobile', { mobile: member, captcha, cid: 'device-cid-0001' }))
     expect(answer).toEqual({ success: false, code: expect.any(Number), message: '验证码错误或已失效，请重新获取' })
     expect((await findUserByMobile(t.db, member))?.push_cid).toBeNull()

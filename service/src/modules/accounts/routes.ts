@@ -17,16 +17,21 @@ import { notFound, ok, refuse, responses } from '../../envelope.ts'
 import { createActivityRecorder } from './activityReports.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
 import type { LoginThrottle } from './loginThrottle.ts'
-import { verifyPassword } from './passwords.ts'
+import type { PasswordHasher } from './passwords.ts'
 import { findUserById, findUserByMobile, insertActivityReports, setPushClientId } from './repository.ts'
 import type { SmsCodes } from './smsCodes.ts'
+import { purposeNotOpen, type SmsPurposes } from './smsPurposes.ts'
 
 export interface AccountsDeps {
   db: Db
   clock: () => number
   tokens: Tokens
   smsCodes: SmsCodes
+  smsPurposes: SmsPurposes
   loginThrottle: LoginThrottle
+  passwords: PasswordHasher
+  /** Counts one attempt of the client address, refusing (429) when it has made too many. */
+  clientAttempt: (client: string) => Promise<void>
 }
 
 function requireMobileFormat(mobile: string): void {
@@ -36,7 +41,7 @@ function requireMobileFormat(mobile: string): void {
 /** Sending codes and signing in: before there is a token. */
 export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = async (
   app,
-  { db, tokens, smsCodes, loginThrottle },
+  { db, tokens, smsCodes, smsPurposes, loginThrottle, passwords, clientAttempt },
 ) => {
   async function signIn(user: UserRow, cid: string | undefined) {
     // An empty id means the device has no push; the account then has none either.
@@ -48,16 +53,20 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
   app.post('/login/sms', { schema: { body: SendSmsCodeBody, response: responses(Type.Null()) } }, async (request) => {
     const { mobile, smsmode } = request.body
     requireMobileFormat(mobile)
+    const purpose = smsPurposes[smsmode]
+    if (!purpose) throw refuse(purposeNotOpen, ResultCode.badRequest)
+    await clientAttempt(request.ip)
     const user = await findUserByMobile(db, mobile)
-    if (smsmode === SmsMode.register && user) throw refuse('该手机号已注册，请直接登录')
-    if (smsmode !== SmsMode.register && !user) throw refuse('该手机号尚未注册，请先注册')
-    await smsCodes.issue(mobile, smsmode)
+    const registered = user !== undefined
+    if (purpose.account === 'required' ? !registered : registered) throw refuse(purpose.refusal)
+    await smsCodes.issue(mobile, smsmode, request.ip)
     return ok(null, ResultCode.smsSent, '验证码已发送')
   })
 
   app.post('/login/mobile', { schema: { body: LoginMobileBody, response: responses(LoginData) } }, async (request) => {
     const { mobile, captcha, cid } = request.body
     requireMobileFormat(mobile)
+    await clientAttempt(request.ip)
     const user = await findUserByMobile(db, mobile)
     if (!user) throw refuse('该手机号尚未注册，请先注册')
     if (!(await smsCodes.consume(mobile, SmsMode.signIn, captcha))) throw refuse('验证码错误或已失效，请重新获取')
@@ -67,15 +76,21 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
   app.post('/login', { schema: { body: LoginBody, response: responses(LoginData) } }, async (request) => {
     const { username, password, cid } = request.body
     requireMobileFormat(username)
-    const wait = loginThrottle.waitMinutes(username)
-    if (wait > 0) throw refuse(`密码错误次数过多，请${wait}分钟后再试`, ResultCode.tooMany)
-    const user = await findUserByMobile(db, username)
-    // Same answer, after the same work, whether the number is unknown or the password wrong.
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      loginThrottle.recordFailure(username)
-      throw refuse('手机号或密码错误')
+    // A place in the hash queue first: when it is full the answer costs nothing, not even a try.
+    const turn = passwords.admit()
+    let user: UserRow | undefined
+    let matches: boolean
+    try {
+      await clientAttempt(request.ip)
+      await loginThrottle.reserve(username)
+      user = await findUserByMobile(db, username)
+      // Same answer, after the same work, whether the number is unknown or the password wrong.
+      matches = await turn.verify(password, user?.password_hash)
+    } finally {
+      turn.release()
     }
-    loginThrottle.reset(username)
+    if (!matches || !user) throw refuse('手机号或密码错误')
+    await loginThrottle.reset(username)
     return signIn(user, cid)
   })
 }

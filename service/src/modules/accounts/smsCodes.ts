@@ -3,16 +3,9 @@ import { ResultCode } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import { refuse } from '../../envelope.ts'
+import { perWindow, type RateLimiter, type RateRule } from '../../rateLimits.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
-import {
-  deleteSmsSend,
-  insertSmsCode,
-  insertSmsSend,
-  latestSmsCode,
-  listSmsSendsSince,
-  markSmsCodeUsed,
-  takeSmsCodeAttempt,
-} from './repository.ts'
+import { insertSmsCode, insertSmsSend, latestSmsCode, markSmsCodeUsed, takeSmsCodeAttempt } from './repository.ts'
 
 export const smsCodeRules = {
   lifetimeMs: 5 * 60_000,
@@ -30,16 +23,25 @@ export function startOfChinaDay(now: number): number {
 }
 
 export interface SmsCodes {
-  /** Sends a new code, or refuses (a DomainError) when the number asks too often. */
-  issue(mobile: string, mode: number): Promise<void>
+  /** Sends a new code, or refuses (a DomainError) when the number, the client or everyone asks too often. */
+  issue(mobile: string, mode: number, client: string): Promise<void>
   /** True exactly once for the newest live code of that number and purpose. */
   consume(mobile: string, mode: number, code: string): Promise<boolean>
+}
+
+export interface SmsSendLimits {
+  /** Codes one client address may have sent per hour, whatever the numbers. */
+  perClientPerHour: number
+  /** Codes sent per minute by the whole service: the bill and the sender's reputation have a ceiling. */
+  budgetPerMinute: number
 }
 
 export interface SmsCodesDeps {
   db: Db
   clock: () => number
   sms: SmsGateway
+  limits: RateLimiter
+  sendLimits: SmsSendLimits
   /** Key of the code hashes, derived from a secret setting. */
   hashKey: Buffer
   log: FastifyBaseLogger
@@ -49,41 +51,55 @@ export function deriveCodeHashKey(secret: string): Buffer {
   return createHmac('sha256', secret).update('mivra sms code hash').digest()
 }
 
-export function createSmsCodes({ db, clock, sms, hashKey, log }: SmsCodesDeps): SmsCodes {
+const spacing = perWindow(1, smsCodeRules.spacingMs)
+const perChinaDay: RateRule = { limit: smsCodeRules.maxPerDay, windowEnd: (now) => startOfChinaDay(now) + dayMs }
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+export function createSmsCodes({ db, clock, sms, limits, sendLimits, hashKey, log }: SmsCodesDeps): SmsCodes {
   // The number and purpose are part of the hash, so a sign-in code cannot reset a password.
   const hash = (mobile: string, mode: number, code: string) =>
     createHmac('sha256', hashKey).update(`${mobile}:${mode}:${code}`).digest()
 
-  /** Records this send first and then counts, so two parallel requests cannot both slip under a limit. */
-  async function reserveSend(mobile: string, mode: number, now: number): Promise<void> {
-    const ownId = await insertSmsSend(db, mobile, mode, now)
-    const dayStart = startOfChinaDay(now)
-    const earlier = (await listSmsSendsSince(db, mobile, Math.min(dayStart, now - smsCodeRules.spacingMs))).filter(
-      (send) => send.id !== ownId,
-    )
-    const latest = earlier.reduce((max, send) => Math.max(max, send.sentAt), Number.NEGATIVE_INFINITY)
-    if (latest > now - smsCodeRules.spacingMs) {
-      await deleteSmsSend(db, ownId)
-      const seconds = Math.max(1, Math.ceil((latest + smsCodeRules.spacingMs - now) / 1000))
-      throw refuse(`发送过于频繁，请${seconds}秒后再试`, ResultCode.tooMany)
+  const perClient = perWindow(sendLimits.perClientPerHour, 3600_000)
+  const budget = perWindow(sendLimits.budgetPerMinute, 60_000)
+
+  /**
+   * Counts this send against every limit, inside the transaction that stores it: a refusal, or a failure
+   * before the commit, undoes every count. The per-number counters come first and the one global
+   * counter last, so its row is locked for the shortest while, and always in the same order.
+   */
+  async function reserveSend(trx: Db, mobile: string, mode: number, client: string): Promise<void> {
+    const gap = await limits.take(`sms-gap:${mobile}:${mode}`, spacing, trx)
+    if (!gap.allowed) {
+      throw refuse(`发送过于频繁，请${Math.max(1, Math.ceil(gap.waitMs / 1000))}秒后再试`, ResultCode.tooMany)
     }
-    if (earlier.filter((send) => send.sentAt >= dayStart).length >= smsCodeRules.maxPerDay) {
-      await deleteSmsSend(db, ownId)
+    if (!(await limits.take(`sms-day:${mobile}:${mode}`, perChinaDay, trx)).allowed) {
       throw refuse('今日验证码发送次数已达上限，请明天再试', ResultCode.tooMany)
+    }
+    const fromClient = await limits.take(`sms-client:${client}`, perClient, trx)
+    if (!fromClient.allowed) {
+      throw refuse(`获取验证码过于频繁，请${minutes(fromClient.waitMs)}分钟后再试`, ResultCode.tooMany)
+    }
+    if (!(await limits.take('sms-budget', budget, trx)).allowed) {
+      throw refuse('短信发送繁忙，请稍后再试', ResultCode.tooMany)
     }
   }
 
   return {
-    async issue(mobile, mode) {
+    async issue(mobile, mode, client) {
       const now = clock()
-      await reserveSend(mobile, mode, now)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      await insertSmsCode(db, {
-        mobile,
-        mode,
-        codeHash: hash(mobile, mode, code).toString('hex'),
-        createdAt: now,
-        expiresAt: now + smsCodeRules.lifetimeMs,
+      // The send is counted exactly when its code exists: both, or neither.
+      await db.transaction().execute(async (trx) => {
+        await reserveSend(trx, mobile, mode, client)
+        await insertSmsSend(trx, mobile, mode, now)
+        await insertSmsCode(trx, {
+          mobile,
+          mode,
+          codeHash: hash(mobile, mode, code).toString('hex'),
+          createdAt: now,
+          expiresAt: now + smsCodeRules.lifetimeMs,
+        })
       })
       try {
         await sms.sendCode(mobile, code)

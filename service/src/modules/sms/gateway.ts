@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../../db/schema.ts'
 import type { SmsDriverName } from '../../settings.ts'
+import { insertDevSms } from './repository.ts'
 
 export interface SmsGateway {
   sendCode(mobile: string, code: string): Promise<void>
@@ -10,19 +12,30 @@ function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
 
-/** Delivers nothing: remembers the last code per number for the development route and the tests. */
+/** Where the development driver leaves its codes. */
+export interface DevSmsOutbox {
+  db: Db
+  clock: () => number
+}
+
+/**
+ * Delivers nothing. With an outbox (development only) it writes each code there for the development
+ * route and the tests; without one (NODE_ENV=production) it keeps no code anywhere.
+ */
 export class DevSmsGateway implements SmsGateway {
-  private readonly lastCodes = new Map<string, string>()
+  constructor(
+    private readonly log?: Pick<FastifyBaseLogger, 'info'>,
+    private readonly outbox?: DevSmsOutbox,
+  ) {}
 
-  constructor(private readonly log?: Pick<FastifyBaseLogger, 'info'>) {}
-
-  async sendCode(mobile: string, code: string): Promise<void> {
-    this.lastCodes.set(mobile, code)
-    this.log?.info({ mobile: maskMobile(mobile) }, 'sms code sent (development driver)')
+  /** The same driver, writing its codes to `outbox`. */
+  withOutbox(outbox: DevSmsOutbox): DevSmsGateway {
+    return new DevSmsGateway(this.log, outbox)
   }
 
-  lastCode(mobile: string): string | undefined {
-    return this.lastCodes.get(mobile)
+  async sendCode(mobile: string, code: string): Promise<void> {
+    if (this.outbox) await insertDevSms(this.outbox.db, { mobile, code, sentAt: this.outbox.clock() })
+    this.log?.info({ mobile: maskMobile(mobile) }, 'sms code sent (development driver)')
   }
 }
 

@@ -1,0 +1,48 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Tokens } from '../../auth.ts'
+import type { Db } from '../../db/schema.ts'
+import { createRateLimiter } from '../../rateLimits.ts'
+import type { Settings } from '../../settings.ts'
+import type { SmsGateway } from '../sms/gateway.ts'
+import { createClientAttempts } from './clientAttempts.ts'
+import { createLoginThrottle } from './loginThrottle.ts'
+import { createPasswordHasher, type PasswordHasher } from './passwords.ts'
+import type { AccountsDeps } from './routes.ts'
+import { createSmsCodes, deriveCodeHashKey } from './smsCodes.ts'
+import { type SmsPurposes, smsPurposes } from './smsPurposes.ts'
+
+export interface AccountsWiring {
+  settings: Settings
+  db: Db
+  clock: () => number
+  tokens: Tokens
+  sms: SmsGateway
+  log: FastifyBaseLogger
+  passwords?: PasswordHasher
+  smsPurposes?: SmsPurposes
+}
+
+/** The sign-in routes' limits, queue and code sender, from the settings. */
+export function publicAccountDeps({ settings, db, clock, tokens, sms, log, ...given }: AccountsWiring): AccountsDeps {
+  const limits = createRateLimiter(db, clock)
+  return {
+    db,
+    clock,
+    tokens,
+    smsCodes: createSmsCodes({
+      db,
+      clock,
+      sms,
+      limits,
+      sendLimits: { perClientPerHour: settings.smsSendsPerClient, budgetPerMinute: settings.smsBudgetPerMinute },
+      hashKey: deriveCodeHashKey(settings.tokenSecret),
+      log,
+    }),
+    smsPurposes: given.smsPurposes ?? smsPurposes,
+    loginThrottle: createLoginThrottle(limits),
+    passwords:
+      given.passwords ??
+      createPasswordHasher({ concurrency: settings.passwordHashConcurrency, waiting: settings.passwordHashQueue }),
+    clientAttempt: createClientAttempts(limits, settings.signInAttemptsPerClient),
+  }
+}

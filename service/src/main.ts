@@ -10,7 +10,10 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   const logger = createLogger(settings.logLevel)
   const clock = () => Date.now()
-  const { db } = await openMigratedDatabase(settings.database, { poolSize: settings.databasePoolSize })
+  const { db } = await openMigratedDatabase(settings.database, {
+    poolSize: settings.databasePoolSize,
+    sqliteSynchronous: settings.sqliteSynchronous,
+  })
   if (settings.seedDemo && settings.demoPassword !== null) {
     await seedDemo({ db, clock, demoPassword: settings.demoPassword, uploads: uploadsDir(settings), log: logger })
   }
@@ -19,7 +22,7 @@ async function main(): Promise<void> {
     db,
     clock,
     sms: createSmsGateway(settings.smsDriver, logger),
-    push: createPushSender(settings.pushDriver),
+    push: createPushSender(settings, { db, clock, log: logger }),
     logger,
   })
 

@@ -47,6 +47,35 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATA_DIR: dataDir, LOG_SAMPLE_RATE: '0' }).logSampleRate).toBe(0)
   })
 
+  it('reads the edge settings: time-outs, the origins that may call across, how SQLite syncs', () => {
+    expect(loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: secret })).toMatchObject({
+      requestTimeoutMs: 15_000,
+      headersTimeoutMs: 10_000,
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      sqliteSynchronous: 'full',
+    })
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      TOKEN_SECRET: secret,
+      REQUEST_TIMEOUT_MS: '30000',
+      HEADERS_TIMEOUT_MS: '5000',
+      CORS_ORIGINS: 'https://App.Example.com/, capacitor://localhost,,',
+      SQLITE_SYNCHRONOUS: 'normal',
+    })
+    expect(settings).toMatchObject({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 5_000,
+      corsOrigins: ['https://app.example.com', 'capacitor://localhost'],
+      sqliteSynchronous: 'normal',
+    })
+    expect(loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: secret, CORS_ORIGINS: '' }).corsOrigins).toEqual([])
+  })
+
+  it('makes the data folder owner-only with the development secret in it', () => {
+    loadSettings({ DATA_DIR: dataDir })
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700)
+  })
+
   it('makes a development token secret once, readable by the owner only, and keeps using it', () => {
     const first = loadSettings({ DATA_DIR: dataDir }).tokenSecret
     const file = join(dataDir, 'token-secret')
@@ -85,6 +114,12 @@ describe('loadSettings', () => {
     ['LOG_SAMPLE_RATE', '1.5'],
     ['LOG_SAMPLE_RATE', '-0.1'],
     ['LOG_SAMPLE_RATE', 'half'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', 'ten seconds'],
+    ['HEADERS_TIMEOUT_MS', '20000'],
+    ['CORS_ORIGINS', 'https://app.example.com/path'],
+    ['CORS_ORIGINS', '*'],
+    ['SQLITE_SYNCHRONOUS', 'off'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: secret, [name]: value })).toThrow(
       expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(name) }),

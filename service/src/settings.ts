@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { privateFolder } from './privateFiles.ts'
 
 /** The repository root: relative paths in settings are taken from here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -19,6 +20,9 @@ export type PushDriverName = (typeof pushDrivers)[number]
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof logLevels)[number]
 
+const sqliteSynchronousModes = ['full', 'normal'] as const
+export type SqliteSynchronous = (typeof sqliteSynchronousModes)[number]
+
 export interface Settings {
   production: boolean
   port: number
@@ -29,6 +33,8 @@ export interface Settings {
   tokenTtlSeconds: number
   smsDriver: SmsDriverName
   pushDriver: PushDriverName
+  /** Most push streams one user may hold open at once, all service processes together. */
+  pushStreamsPerUser: number
   seedDemo: boolean
   /** Null when no demo users may be created (production without an explicit password). */
   demoPassword: string | null
@@ -54,6 +60,14 @@ export interface Settings {
   smsSendsPerClient: number
   /** SMS codes the whole service sends per minute. */
   smsBudgetPerMinute: number
+  /** Longest a client may take to send a whole request, headers and body (milliseconds). */
+  requestTimeoutMs: number
+  /** Longest a client may take to send a request's headers (milliseconds). */
+  headersTimeoutMs: number
+  /** Origins other than the service's own that may call the API from a browser (the packaged app's). */
+  corsOrigins: string[]
+  /** `full`: a write is on disk when acknowledged, through a power cut; `normal`: through a crash of the process. */
+  sqliteSynchronous: SqliteSynchronous
 }
 
 /**
@@ -157,10 +171,31 @@ function publicUrl(raw: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
+// scheme://host[:port], lower case, as a browser sends it in Origin; capacitor:// included.
+const originPattern =
+  /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/
+
+function originList(env: Env, name: string, fallback: readonly string[]): string[] {
+  const raw = env[name]
+  if (raw === undefined) return [...fallback]
+  const origins = raw
+    .split(',')
+    .map((each) => each.trim().toLowerCase().replace(/\/$/, ''))
+    .filter((each) => each !== '')
+  for (const origin of origins) {
+    if (!originPattern.test(origin)) {
+      throw new SettingsError(
+        `${name} must list origins such as https://app.example.com, separated by commas, got "${origin}"`,
+      )
+    }
+  }
+  return origins
+}
+
 /** Reads the development secret kept in the data folder, creating it (owner-only) on first use. */
 function developmentSecret(dataDir: string): string {
   const file = join(dataDir, 'token-secret')
-  mkdirSync(dataDir, { recursive: true })
+  privateFolder(dataDir)
   try {
     writeFileSync(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 })
   } catch (error) {
@@ -205,6 +240,7 @@ export function loadSettings(env: Env): Settings {
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     smsDriver: oneOf(env, 'SMS_DRIVER', smsDrivers, 'dev'),
     pushDriver: oneOf(env, 'PUSH_DRIVER', pushDrivers, 'sse'),
+    pushStreamsPerUser: integer(env, 'PUSH_STREAMS_PER_USER', 5, 1, 100),
     seedDemo,
     demoPassword,
     appDist: path(text(env, 'APP_DIST') ?? 'app/dist'),
@@ -219,6 +255,14 @@ export function loadSettings(env: Env): Settings {
     signInAttemptsPerClient: integer(env, 'SIGN_IN_ATTEMPTS_PER_CLIENT', 60, 1, 10_000_000),
     smsSendsPerClient: integer(env, 'SMS_SENDS_PER_CLIENT', 20, 1, 10_000_000),
     smsBudgetPerMinute: integer(env, 'SMS_BUDGET_PER_MINUTE', 300, 1, 10_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost']),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', sqliteSynchronousModes, 'full'),
+  }
+  // Node refuses a server whose headers may take longer than the whole request.
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS')
   }
   // Last, so that a wrong setting elsewhere does not leave a secret file behind.
   settings.tokenSecret = configuredSecret ?? developmentSecret(dataDir)

@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import type { DatabaseTarget } from '../settings.ts'
+import { privateFile, privateFolder } from '../privateFiles.ts'
+import type { DatabaseTarget, SqliteSynchronous } from '../settings.ts'
 import { migrateToLatest } from './migrations.ts'
 import type { Database, Db, Dialect } from './schema.ts'
 import { withStatementCache } from './statementCache.ts'
@@ -15,10 +16,22 @@ export interface OpenDatabase {
   dialect: Dialect
 }
 
-function openSqlite(file: string): SqliteDatabase.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+// SQLite keeps a write-ahead log and an index of it beside the database file.
+const sqliteCompanions = ['-wal', '-shm']
+
+function openSqlite(file: string, synchronous: SqliteSynchronous): SqliteDatabase.Database {
+  if (file !== ':memory:') {
+    // A folder made here is ours; an existing one (the data folder is made owner-only at start-up) is left as it is.
+    if (!existsSync(dirname(file))) privateFolder(dirname(file))
+    // The file holds password hashes: owner-only before SQLite writes anything, its log and index alike.
+    privateFile(file, sqliteCompanions)
+  }
   const sqlite = new SqliteDatabase(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    privateFile(file, sqliteCompanions)
+  }
+  sqlite.pragma(`synchronous = ${synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return sqlite
@@ -27,16 +40,21 @@ function openSqlite(file: string): SqliteDatabase.Database {
 export interface DatabaseOptions {
   /** Most connections a PostgreSQL pool opens. */
   poolSize?: number
+  /** SQLite only: `full` (the default) keeps acknowledged writes through a power cut, `normal` through a crash. */
+  sqliteSynchronous?: SqliteSynchronous
 }
 
-export function openDatabase(target: DatabaseTarget, { poolSize = 10 }: DatabaseOptions = {}): OpenDatabase {
+export function openDatabase(
+  target: DatabaseTarget,
+  { poolSize = 10, sqliteSynchronous = 'full' }: DatabaseOptions = {},
+): OpenDatabase {
   if (target.kind === 'postgres') {
     // bigint (count(*), times) would otherwise arrive as text; every value we keep fits a double.
     pg.types.setTypeParser(20, Number)
     const pool = new pg.Pool({ connectionString: target.url, max: poolSize })
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
-  const sqlite = openSqlite(target.kind === 'sqlite-memory' ? ':memory:' : target.file)
+  const sqlite = openSqlite(target.kind === 'sqlite-memory' ? ':memory:' : target.file, sqliteSynchronous)
   const database = withStatementCache(sqlite)
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' }
 }

@@ -1,0 +1,65 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp } from '../testSupport.ts'
+import { openMigratedDatabase } from './index.ts'
+
+let root: string
+let umask: number
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'mivra-modes-'))
+  // The widest umask there is: the modes must not depend on the one the service starts with.
+  umask = process.umask(0)
+})
+afterEach(() => {
+  process.umask(umask)
+  rmSync(root, { recursive: true, force: true })
+})
+
+const modeOf = (path: string) => statSync(path).mode & 0o777
+
+describe('the SQLite file', () => {
+  it('is made owner-only, with its log and index, in an owner-only folder it makes', async () => {
+    const file = join(root, 'new', 'mivra.sqlite')
+    const { db } = await openMigratedDatabase({ kind: 'sqlite-file', file })
+    // A write, so that the log and its index exist.
+    await sql`create table mode_probe (x integer)`.execute(db)
+    const modes = [join(root, 'new'), file, `${file}-wal`, `${file}-shm`].map(modeOf)
+    await db.destroy()
+    expect(modes).toEqual([0o700, 0o600, 0o600, 0o600])
+  })
+
+  it.each([
+    ['FULL by default', undefined, 2],
+    ['FULL', 'full', 2],
+    ['NORMAL', 'normal', 1],
+  ] as const)('syncs %s when asked for %s', async (_mode, sqliteSynchronous, pragma) => {
+    const { db } = await openMigratedDatabase(
+      { kind: 'sqlite-file', file: join(root, 'mivra.sqlite') },
+      { sqliteSynchronous },
+    )
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+    await db.destroy()
+    expect(rows[0]?.synchronous).toBe(pragma)
+  })
+})
+
+describe('the data folder', () => {
+  it('and everything the service keeps in it are made owner-only at start-up, however they were left', async () => {
+    const dataDir = join(root, 'data')
+    const file = join(dataDir, 'mivra.sqlite')
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+    for (const name of ['mivra.sqlite', 'mivra.sqlite-wal', 'mivra.sqlite-shm']) {
+      writeFileSync(join(dataDir, name), '')
+      chmodSync(join(dataDir, name), 0o644)
+    }
+    chmodSync(dataDir, 0o755)
+    chmodSync(join(dataDir, 'uploads'), 0o777)
+    const t = await createTestApp({ DATA_DIR: dataDir, DATABASE_URL: `sqlite:${file}` })
+    const modes = [dataDir, join(dataDir, 'uploads'), file, `${file}-wal`, `${file}-shm`].map(modeOf)
+    await t.close()
+    expect(modes).toEqual([0o700, 0o700, 0o600, 0o600, 0o600])
+  })
+})

@@ -1,7 +1,8 @@
-import { jwtVerify } from 'jose'
+import { createSecretKey } from 'node:crypto'
+import { jwtVerify, SignJWT } from 'jose'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bearerToken, createTokens } from './auth.ts'
-import { fakeClock } from './testSupport.ts'
+import { addUser, createTestApp, envelope, fakeClock, signIn } from './testSupport.ts'
 
 // The real check, counted, to see when a signature is checked again.
 vi.mock('jose', async (importOriginal) => {
@@ -38,6 +39,40 @@ describe('identity tokens', () => {
   })
 })
 
+describe('the subject of a token', () => {
+  /** A token signed with our own key, naming `sub` as it is written. */
+  const signed = (sub: string, clock: ReturnType<typeof fakeClock>) =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(sub)
+      .setIssuedAt(Math.floor(clock.now() / 1000))
+      .setExpirationTime(Math.floor(clock.now() / 1000) + 3600)
+      .sign(createSecretKey(Buffer.from(secret, 'utf8')))
+
+  it.each([
+    ['1', 1],
+    ['42', 42],
+    ['9007199254740991', 9007199254740991],
+    ['0x1', null],
+    [' 1', null],
+    ['1 ', null],
+    ['1e0', null],
+    ['1.0', null],
+    ['+1', null],
+    ['01', null],
+    ['0', null],
+    ['-1', null],
+    ['', null],
+    ['9007199254740993', null],
+    ['12345678901234567', null],
+    ['١', null],
+  ])('%j names user %s', async (sub, userId) => {
+    const clock = fakeClock()
+    const tokens = createTokens(secret, 3600, clock.now)
+    expect(await tokens.verify(await signed(sub, clock))).toBe(userId)
+  })
+})
+
 describe('verified tokens', () => {
   it('are checked once and then known until they expire', async () => {
     const clock = fakeClock()
@@ -69,6 +104,10 @@ describe('verified tokens', () => {
 describe('bearerToken', () => {
   it.each([
     ['Bearer aaa.bbb.ccc', 'aaa.bbb.ccc'],
+    ['bearer aaa.bbb.ccc', 'aaa.bbb.ccc'],
+    ['BEARER aaa.bbb.ccc', 'aaa.bbb.ccc'],
+    ['bEaReR  aaa.bbb.ccc', 'aaa.bbb.ccc'],
+    ['Bearerx aaa.bbb.ccc', null],
     ['Bearer ', null],
     ['Bearer', null],
     ['Basic dXNlcjpwYXNz', null],
@@ -76,5 +115,20 @@ describe('bearerToken', () => {
     [undefined, null],
   ])('reads %s as %s', (header, token) => {
     expect(bearerToken(header)).toBe(token)
+  })
+})
+
+describe('the signed-in routes', () => {
+  it.each(['Bearer', 'bearer', 'BEARER'])('take the token under the scheme written %s', async (scheme) => {
+    const t = await createTestApp()
+    await addUser(t.db, { mobile: '13800138000' })
+    const token = await signIn(t.app, '13800138000')
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/user/current',
+      headers: { authorization: `${scheme} ${token}` },
+    })
+    await t.close()
+    expect(envelope(response)).toMatchObject({ success: true, data: { mobile: '13800138000' } })
   })
 })

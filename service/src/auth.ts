@@ -27,6 +27,16 @@ export interface TokenOptions {
   cacheLimit?: number
 }
 
+// Ids are written as plain decimals; "0x1", " 1" or "1e0" were never issued, whatever Number() makes of them.
+const canonicalId = /^[1-9][0-9]{0,15}$/
+
+/** The user id a token's subject names, or null unless it is a canonical decimal id. */
+function userIdOf(sub: unknown): number | null {
+  if (typeof sub !== 'string' || !canonicalId.test(sub)) return null
+  const id = Number(sub)
+  return Number.isSafeInteger(id) ? id : null
+}
+
 export function createTokens(
   secret: string,
   ttlSeconds: number,
@@ -68,8 +78,8 @@ export function createTokens(
           currentDate: new Date(clock()),
           requiredClaims: ['sub', 'exp', 'iat'],
         })
-        const id = Number(payload.sub)
-        if (!Number.isSafeInteger(id) || id <= 0) return null
+        const id = userIdOf(payload.sub)
+        if (id === null) return null
         remember(token, id, (payload.exp as number) * 1000)
         return id
       } catch {
@@ -79,7 +89,8 @@ export function createTokens(
   }
 }
 
-const bearer = /^Bearer[ ]+([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/
+// The scheme's name is case-insensitive in HTTP: "bearer" and "BEARER" name it too.
+const bearer = /^Bearer[ ]+([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i
 
 /** The token of an "Authorization: Bearer <token>" header, or null when there is none. */
 export function bearerToken(header: string | undefined): string | null {

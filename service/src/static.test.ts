@@ -1,12 +1,17 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, envelope, type TestApp } from './testSupport.ts'
 
 let dist: string
 let t: TestApp
+const indexPage =
+  '<!doctype html><html><head><title>Mivra</title><script type="module" src="./assets/index-3f2a9c.js"></script>' +
+  '<script>add("./assets/home-1b2c.js")</script></head><body></body></html>'
+/** The index page as an app route gets it: relative addresses resolve from the root, whatever the route's depth. */
+const indexPageOfAppRoutes = indexPage.replace('<head>', '<head>\n    <base href="/">')
 /** What each file of the build holds, by its path inside it; the copies hold real brotli and gzip. */
 const files = new Map<string, Buffer>()
 
@@ -23,7 +28,7 @@ function write(path: string, text: string, precompressed = true) {
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'mivra-dist-'))
-  write('index.html', '<!doctype html><title>Mivra</title><script src="./assets/index-3f2a9c.js"></script>')
+  write('index.html', indexPage)
   write('assets/index-3f2a9c.js', 'console.log("mivra")')
   write('static/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
   write('static/banner.png', 'not really a png', false)
@@ -65,11 +70,44 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
-  it('answers an app route with the precompressed index page', async () => {
-    const response = await get('/pages/accounts/login/sms', 'gzip')
-    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
-    expect(response.headers['content-encoding']).toBe('gzip')
-    expect(response.rawPayload).toEqual(files.get('index.html.gz'))
+  it.each([
+    ['gzip', 'gzip', gunzipSync],
+    ['br, gzip', 'br', brotliDecompressSync],
+    [undefined, undefined, (bytes: Buffer) => bytes],
+  ])(
+    'answers an app route, for Accept-Encoding %s, with the %s index page whose links resolve from the root',
+    async (accept, encoding, decode) => {
+      const response = await get('/pages/accounts/login/sms', accept)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(response.headers['content-encoding']).toBe(encoding)
+      expect(response.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(response.rawPayload).toString()).toBe(indexPageOfAppRoutes)
+    },
+  )
+
+  it("resolves a deep link's relative addresses where the build put them", async () => {
+    const html = (await get('/pages/index/index')).body
+    const base = new URL(html.match(/<base href="([^"]+)">/)?.[1] ?? '.', 'http://127.0.0.1/pages/index/index')
+    expect(new URL('./assets/index-3f2a9c.js', base).pathname).toBe('/assets/index-3f2a9c.js')
+    expect((await get(new URL('./assets/index-3f2a9c.js', base).pathname)).statusCode).toBe(200)
+    // The file itself keeps its relative links, for the packaged app, which loads it from its own folder.
+    expect((await get('/')).body).toBe(indexPage)
+  })
+
+  it('resolves them under the path of PUBLIC_URL, when the service is reached under one', async () => {
+    const prefixed = await createTestApp({ APP_DIST: dist, PUBLIC_URL: 'https://mivra.example.com/mivra' })
+    const html = (await prefixed.app.inject({ method: 'GET', url: '/pages/index/index' })).body
+    await prefixed.close()
+    expect(html).toBe(indexPage.replace('<head>', '<head>\n    <base href="/mivra/">'))
+  })
+
+  it('lets a browser keep the deep-link page until it changes', async () => {
+    const first = await get('/pages/index/index')
+    const etag = String(first.headers.etag)
+    const again = await t.app.inject({ method: 'GET', url: '/pages/mine/mine', headers: { 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload).toHaveLength(0)
   })
 
   it.each([

@@ -1,5 +1,7 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -26,7 +28,54 @@ function cacheControlOf(pathInDist: string): string {
 
 function appRoutePath(url: string): boolean {
   const path = url.split('?')[0] ?? ''
-  return !(path === '/api' || path.startsWith('/api/')) && !/\.[A-Za-z0-9]+$/.test(path)
+  // "/API/…" is no page either: whatever its case, the API answers an envelope.
+  const head = path.slice(0, 5).toLowerCase()
+  return head !== '/api' && head !== '/api/' && !/\.[A-Za-z0-9]+$/.test(path)
+}
+
+/** Whether Accept-Encoding takes `coding` (named, or by "*"), i.e. with a weight above 0. */
+function accepts(header: string | undefined, coding: string): boolean {
+  let named: boolean | undefined
+  let any: boolean | undefined
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((each) => each.trim())
+    const q = params.find((param) => param.startsWith('q='))
+    const taken = q === undefined || Number(q.slice(2)) > 0
+    if (name.toLowerCase() === coding) named = taken
+    else if (name === '*') any = taken
+  }
+  return named ?? any ?? false
+}
+
+interface EntryPage {
+  plain: Buffer
+  br: Buffer
+  gzip: Buffer
+  etag: string
+}
+
+/**
+ * index.html as an app route deeper than the root gets it ("/pages/index/index"): its relative links
+ * ("./assets/…") would resolve under "/pages/index/" there, so this copy names the root as the base of every
+ * relative address, the ones its inline script adds included. The file itself keeps relative links: the
+ * packaged app loads it from its own folder.
+ */
+function entryPageForAppRoutes(appDist: string, basePath: string): EntryPage {
+  const html = readFileSync(join(appDist, 'index.html'), 'utf8')
+  const based = html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}\n    <base href="${basePath}">`)
+  const plain = Buffer.from(based, 'utf8')
+  return {
+    plain,
+    br: brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+    gzip: gzipSync(plain, { level: 9 }),
+    etag: `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 22)}"`,
+  }
+}
+
+/** The path the service is reached under, with a trailing "/": "/" unless PUBLIC_URL names a prefix. */
+function basePathOf(publicUrl: string | null): string {
+  const path = publicUrl === null ? '/' : new URL(publicUrl).pathname
+  return path.endsWith('/') ? path : `${path}/`
 }
 
 /**
@@ -34,8 +83,13 @@ function appRoutePath(url: string): boolean {
  * the copy the browser accepts is sent as it is (br first, then gzip, else the plain file), so no request
  * costs compression work. Answers null when there is no build.
  */
-export async function serveBuiltApp(app: FastifyInstance, appDist: string): Promise<BuiltApp | null> {
+export async function serveBuiltApp(
+  app: FastifyInstance,
+  appDist: string,
+  publicUrl: string | null = null,
+): Promise<BuiltApp | null> {
   if (!existsSync(join(appDist, 'index.html'))) return null
+  const entry = entryPageForAppRoutes(appDist, basePathOf(publicUrl))
   await app.register(fastifyStatic, {
     root: appDist,
     prefix: '/',
@@ -47,7 +101,16 @@ export async function serveBuiltApp(app: FastifyInstance, appDist: string): Prom
   })
   return {
     isAppRoute: (request) => (request.method === 'GET' || request.method === 'HEAD') && appRoutePath(request.url),
-    // The same instance as the files above, so the fallback page is precompressed and cached alike.
-    sendIndex: (reply) => reply.sendFile('index.html', appDist),
+    // Compressed once here, and cached like the index page of the files above.
+    sendIndex(reply) {
+      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', entryPage)
+      reply.header('vary', 'accept-encoding').header('etag', entry.etag)
+      const request = reply.request
+      if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(entry.etag)) return reply.code(304).send()
+      const acceptEncoding = request.headers['accept-encoding']
+      if (accepts(acceptEncoding, 'br')) return reply.header('content-encoding', 'br').send(entry.br)
+      if (accepts(acceptEncoding, 'gzip')) return reply.header('content-encoding', 'gzip').send(entry.gzip)
+      return reply.send(entry.plain)
+    },
   }
 }

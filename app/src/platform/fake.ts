@@ -15,6 +15,7 @@ import type { Outcome } from './outcome.ts'
 import type { PushEvent } from './push/definitions.ts'
 import { createFakePush } from './push/fake.ts'
 import { createFakeStorage } from './storage/fake.ts'
+import { createFakeSystemBars } from './systemBars/fake.ts'
 import type { Platform } from './types.ts'
 import { createFakeUi } from './ui/fake.ts'
 import { createFakeWechat } from './wechat/fake.ts'
@@ -27,6 +28,7 @@ export function createFakePlatform() {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const app = createFakeApp()
+  const systemBars = createFakeSystemBars()
   const push = createFakePush()
   const clipboard = createFakeClipboard()
   const wechat = createFakeWechat()
@@ -39,6 +41,7 @@ export function createFakePlatform() {
     network: network.network,
     device: device.device,
     app: app.app,
+    systemBars: systemBars.systemBars,
     push: push.push,
     clipboard: clipboard.clipboard,
     wechat: wechat.wechat,
@@ -64,6 +67,11 @@ export function createFakePlatform() {
     },
     get orientationLocks() {
       return orientation.record.locks
+    },
+    /** Each look the status bar was given, oldest first. */
+    statusBarLooks: systemBars.record.statusBarLooks,
+    get splashHides() {
+      return systemBars.record.splashHides
     },
   }
 
@@ -101,6 +109,13 @@ export function createFakePlatform() {
     emitPushClick: (event?: PushEvent) => push.control.emitClick(event),
     emitPushReceive: (event?: PushEvent) => push.control.emitReceive(event),
     emitAppState: (active: boolean) => app.control.emitState(active),
+    /** Whether the app can end itself (Android) or not (iOS, the browser). */
+    get canExit() {
+      return app.control.canExit
+    },
+    set canExit(can: boolean) {
+      app.control.canExit = can
+    },
     get clipboardText() {
       return clipboard.control.text
     },

@@ -9,6 +9,7 @@ import { createWebNetwork } from './network/web.ts'
 import { createWebOrientation } from './orientation/web.ts'
 import { createWebPush } from './push/web.ts'
 import { createWebStorage } from './storage/web.ts'
+import { createWebSystemBars } from './systemBars/web.ts'
 import type { Platform } from './types.ts'
 import { ui } from './ui/vant.ts'
 import { createWebWechat } from './wechat/web.ts'
@@ -31,6 +32,7 @@ function createWebPlatform(): Platform {
     network: createWebNetwork(),
     device: createWebDevice(),
     app: createWebApp(),
+    systemBars: createWebSystemBars(),
     push: createWebPush({ storage, log, storageKey: StorageKeys.webPushClientId, apiUrl: () => get('apiUrl') }),
     clipboard: createWebClipboard(),
     wechat: createWebWechat(ui),

@@ -7,6 +7,7 @@ import { createNativeNetwork } from './network/native.ts'
 import { createNativeOrientation } from './orientation/native.ts'
 import { createNativePush } from './push/native.ts'
 import { createNativeStorage, restoreNativeStorage } from './storage/native.ts'
+import { createNativeSystemBars } from './systemBars/native.ts'
 import type { Platform } from './types.ts'
 import { ui } from './ui/vant.ts'
 import { createNativeWechat } from './wechat/native.ts'
@@ -20,6 +21,7 @@ export function createNativePlatform(): Platform {
     network: createNativeNetwork(log),
     device: createNativeDevice(),
     app: createNativeApp(log),
+    systemBars: createNativeSystemBars(),
     push: createNativePush(log),
     clipboard: createNativeClipboard(),
     wechat: createNativeWechat(),

@@ -7,6 +7,7 @@ import type { NetworkPlugin } from './network/definitions.ts'
 import type { OrientationPlugin } from './orientation/definitions.ts'
 import type { PushPlugin } from './push/definitions.ts'
 import type { StoragePlugin } from './storage/definitions.ts'
+import type { SystemBarsPlugin } from './systemBars/definitions.ts'
 import type { UiPlugin } from './ui/definitions.ts'
 import type { WechatPlugin } from './wechat/definitions.ts'
 
@@ -18,6 +19,7 @@ export interface Platform {
   network: NetworkPlugin
   device: DevicePlugin
   app: AppPlugin
+  systemBars: SystemBarsPlugin
   push: PushPlugin
   clipboard: ClipboardPlugin
   wechat: WechatPlugin

@@ -6,11 +6,14 @@ export function createFakeApp() {
   const backButton = new Emitter<void>()
   const record = { exits: 0 }
   const control = {
+    /** What `canExit` answers: true like Android, false like iOS and the browser. */
+    canExit: true,
     emitState: (active: boolean) => stateChanges.emit(active),
     emitBackButton: () => backButton.emit(),
     listeners: () => stateChanges.size + backButton.size,
   }
   const app: AppPlugin = {
+    canExit: () => control.canExit,
     exit() {
       record.exits += 1
     },

@@ -4,6 +4,7 @@ import type { AppPlugin } from './definitions.ts'
 
 export function createWebApp(): AppPlugin {
   return {
+    canExit: () => false,
     exit() {
       fireIntent('exit', {})
       // Only a window the page opened itself can be closed; anywhere else this does nothing.

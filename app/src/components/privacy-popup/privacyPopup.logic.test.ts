@@ -8,13 +8,15 @@ function setup(os: 'web' | 'ios' | 'android' = 'ios') {
   platform.control.os = os
   const events: PopupState[] = []
   const tabBar = { show: vi.fn(), hide: vi.fn() }
+  const agreed = vi.fn()
   const popup = createPrivacyPopup({
     platform,
     tabBar,
     emit: (state) => events.push(state),
     storageKey: StorageKeys.hasReadPrivacy,
+    agreed,
   })
-  return { platform, events, tabBar, popup }
+  return { platform, events, tabBar, agreed, popup }
 }
 
 describe('privacy popup', () => {
@@ -60,15 +62,17 @@ describe('privacy popup', () => {
     expect(tabBar.hide).not.toHaveBeenCalled()
   })
 
-  it('"同意" hides the popup, reports true, stores the consent and shows the tab bar', async () => {
-    const { platform, events, tabBar, popup } = setup()
+  it('"同意" hides the popup, reports true, stores the consent, shows the tab bar and tells the app', async () => {
+    const { platform, events, tabBar, agreed, popup } = setup()
     await popup.init()
+    expect(agreed).not.toHaveBeenCalled()
     await popup.agree()
 
     expect(popup.state.showPopup).toBe(false)
     expect(events).toEqual(['fail', true])
     expect(await platform.storage.get('has_read_privacy')).toBe(true)
     expect(tabBar.show).toHaveBeenCalledOnce()
+    expect(agreed).toHaveBeenCalledOnce()
 
     // The next visit finds the consent and stays hidden.
     const later: PopupState[] = []
@@ -77,19 +81,40 @@ describe('privacy popup', () => {
       tabBar,
       emit: (state) => later.push(state),
       storageKey: 'has_read_privacy',
+      agreed: vi.fn(),
     })
     await next.init()
     expect(later).toEqual(['success'])
     expect(next.state.showPopup).toBe(false)
   })
 
-  it('"暂不使用" reports false, ends the app and stores nothing', async () => {
+  it('"暂不使用" reports false, ends the app where it can end itself and stores nothing', async () => {
     const { platform, events, popup } = setup()
+    platform.control.canExit = true
     await popup.init()
     popup.refuse()
 
     expect(events).toEqual(['fail', false])
     expect(platform.record.exits).toBe(1)
+    expect(popup.state.refused).toBe(false)
     expect(platform.control.store.has('has_read_privacy')).toBe(false)
+  })
+
+  it('"暂不使用" where the app cannot end itself covers it and offers the agreement again', async () => {
+    const { platform, events, agreed, popup } = setup()
+    platform.control.canExit = false
+    await popup.init()
+    popup.refuse()
+
+    expect(platform.record.exits).toBe(0)
+    expect(popup.state).toEqual({ showPopup: false, refused: true })
+    expect(events).toEqual(['fail', false])
+
+    popup.review()
+    expect(popup.state).toEqual({ showPopup: true, refused: false })
+    await popup.agree()
+    expect(popup.state).toEqual({ showPopup: false, refused: false })
+    expect(await platform.storage.get('has_read_privacy')).toBe(true)
+    expect(agreed).toHaveBeenCalledOnce()
   })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Platform } from '@/platform/types.ts'
 import type { TabBarControl } from '@/shell/types.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
+import { readStoredConsent } from './consent.ts'
 
 /** "fail": shown, no consent stored; "success": consent found; true / false: the user agreed / refused. */
 export type PopupState = 'fail' | 'success' | boolean
@@ -11,36 +12,38 @@ export const POPUP_DEFAULTS = {
   policyStorageKey: StorageKeys.hasReadPrivacy,
 } as const
 
-/** The body text around the two links; 同意 is quoted with plain ASCII marks. */
+/** The body text around the two links; 同意 is quoted with plain ASCII marks and kept on one line. */
 export const POPUP_BODY = {
   opening: '您在使用我们的产品或服务时，我们可能会收集、储存和使用您的相关信息。请您认真阅读我们的：',
   and: '和',
-  closing: '以了解详细信息。如您同意，请点击"同意"接受并开始使用我们提供的产品和服务。',
+  closing: '以了解详细信息。如您同意，请点击',
+  agreeWord: '"同意"',
+  ending: '接受并开始使用我们提供的产品和服务。',
 } as const
+
+/** Shown where the app cannot end itself after "暂不使用". */
+export const REFUSED_TEXT = '需要同意《用户协议》和《隐私政策》后才能使用本应用'
 
 export interface PrivacyPopupDeps {
   platform: Pick<Platform, 'storage' | 'device' | 'app' | 'log'>
   tabBar: Pick<TabBarControl, 'show' | 'hide'>
   emit: (state: PopupState) => void
   storageKey: string
+  /** Tells the rest of the app that the user has just agreed (push registration waits for it). */
+  agreed: () => void
 }
 
 const PLACE = 'components/privacy-popup'
 
 export function createPrivacyPopup(deps: PrivacyPopupDeps) {
-  const { platform, tabBar, emit, storageKey } = deps
-  const state = reactive({ showPopup: false })
+  const { platform, tabBar, emit, storageKey, agreed } = deps
+  /** `refused`: the user declined where the app cannot end itself; the app stays covered until they agree. */
+  const state = reactive({ showPopup: false, refused: false })
 
   /** Android asks for consent with the system's own first-start prompt, so the popup stays out there. */
   async function init(): Promise<void> {
     if (platform.device.os() === 'android') return
-    let consented = false
-    try {
-      consented = Boolean(await platform.storage.get(storageKey))
-    } catch {
-      // The asynchronous read rejects when nothing is stored: no consent yet.
-    }
-    if (consented) {
+    if (await readStoredConsent(platform.storage, storageKey)) {
       state.showPopup = false
       tabBar.show()
       emit('success')
@@ -53,6 +56,7 @@ export function createPrivacyPopup(deps: PrivacyPopupDeps) {
 
   async function agree(): Promise<void> {
     state.showPopup = false
+    state.refused = false
     emit(true)
     try {
       await platform.storage.set(storageKey, true)
@@ -60,12 +64,24 @@ export function createPrivacyPopup(deps: PrivacyPopupDeps) {
       platform.log.write('error', PLACE, 'consent not stored', error)
     }
     tabBar.show()
+    agreed()
   }
 
+  /** Ends the app where it can end itself; elsewhere says why it stops here and offers the agreement again. */
   function refuse(): void {
     emit(false)
-    platform.app.exit()
+    if (platform.app.canExit()) {
+      platform.app.exit()
+      return
+    }
+    state.showPopup = false
+    state.refused = true
   }
 
-  return { state, init, agree, refuse }
+  function review(): void {
+    state.refused = false
+    state.showPopup = true
+  }
+
+  return { state, init, agree, refuse, review }
 }

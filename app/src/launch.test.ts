@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACTIVE_REPORT_DELAY_MS, launch, PUSH_SWITCH_DELAY_MS } from './launch.ts'
+import { Emitter } from './platform/emitter.ts'
 import { createFakePlatform } from './platform/fake.ts'
 
 const HOME = '/pages/index/index'
@@ -8,6 +9,7 @@ const MESSAGES = '/pages/message/index'
 function start(
   active: () => Promise<unknown> = async () => ({ success: true, code: 200, message: '' }),
   signedIn = true,
+  { consentedBefore = true } = {},
 ) {
   const platform = createFakePlatform()
   const order: string[] = []
@@ -21,8 +23,23 @@ function start(
     restart: vi.fn((url: string) => order.push(`restart ${url}`)),
   }
   const report = vi.fn(active)
-  const handle = launch({ platform, nav, active: report, hasSession: () => signedIn })
-  return { platform, nav, report, order, handle }
+  const agreements = new Emitter<void>()
+  let drawFirstScreen = () => {}
+  const firstScreenDrawn = new Promise<void>((resolve) => {
+    drawFirstScreen = resolve
+  })
+  const handle = launch({
+    platform,
+    nav,
+    active: report,
+    hasSession: () => signedIn,
+    consented: async () => consentedBefore,
+    onConsent: (handler) => agreements.on(handler),
+    firstScreenDrawn,
+  })
+  /** The user taps "同意" in the consent popup. */
+  const agree = () => agreements.emit()
+  return { platform, nav, report, order, handle, agree, drawFirstScreen }
 }
 
 beforeEach(() => {
@@ -109,7 +126,7 @@ describe('launch', () => {
   })
 
   it('stop removes its listeners and pending timers', async () => {
-    const { platform, nav, report, handle } = start()
+    const { platform, nav, report, handle, agree } = start(undefined, false, { consentedBefore: false })
     platform.control.emitPushClick()
     nav.switchTab.mockClear()
     handle.stop()
@@ -117,5 +134,42 @@ describe('launch', () => {
     await vi.runAllTimersAsync()
     expect(report).not.toHaveBeenCalled()
     expect(nav.switchTab).not.toHaveBeenCalled()
+    agree()
+    expect(platform.control.pushRegistrations).toBe(0)
+  })
+
+  it('gives the status bar its own blue background with light text at launch', () => {
+    const { platform } = start()
+    expect(platform.record.statusBarLooks).toEqual([{ background: '#3496fb', text: 'light' }])
+  })
+
+  it('keeps the start picture until the first screen has been drawn', async () => {
+    const { platform, drawFirstScreen } = start()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(platform.record.splashHides).toBe(0)
+    drawFirstScreen()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.record.splashHides).toBe(1)
+  })
+})
+
+describe('launch and push registration', () => {
+  it('registers for pushes at launch when the user agreed on an earlier run', async () => {
+    const { platform } = start(undefined, false, { consentedBefore: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.control.pushRegistrations).toBe(1)
+  })
+
+  it('asks nothing before consent, then registers once right after "同意"', async () => {
+    const { platform, agree } = start(undefined, false, { consentedBefore: false })
+    // Listening to push events is set up at once; registering is not.
+    expect(platform.control.listenerCount()).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(platform.control.pushRegistrations).toBe(0)
+
+    agree()
+    expect(platform.control.pushRegistrations).toBe(1)
+    agree()
+    expect(platform.control.pushRegistrations).toBe(1)
   })
 })

@@ -87,10 +87,6 @@ export async function insertSmsSend(db: Db, mobile: string, mode: number, at: nu
   return row.id
 }
 
-export async function deleteSmsSend(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sms_send_log').where('id', '=', id).execute()
-}
-
 export async function listSmsSendsSince(
   db: Db,
   mobile: string,

@@ -14,9 +14,10 @@ import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { publicAccountDeps } from './modules/accounts/wiring.ts'
 import { fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
-import { devPushRoutes, pushStreamRoutes } from './modules/push/routes.ts'
+import { devPushRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
 import type { PushSender } from './modules/push/sender.ts'
 import { SsePushSender } from './modules/push/sse.ts'
+import { createStreamTickets } from './modules/push/tickets.ts'
 import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
 import { installRequestLog, RequestLogController } from './requestLog.ts'
@@ -55,7 +56,8 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   const smsSender = sms instanceof DevSmsGateway && !settings.production ? sms.withOutbox({ db, clock }) : sms
   await app.register(publicAccountRoutes, publicAccountDeps({ ...deps, sms: smsSender, log: app.log }))
   await app.register(fileRoutes, { uploadsDir: uploadsDir(settings) })
-  if (push instanceof SsePushSender) await app.register(pushStreamRoutes, { push })
+  const tickets = createStreamTickets(settings.tokenSecret, clock)
+  if (push instanceof SsePushSender) await app.register(pushStreamRoutes, { db, push, tickets })
 
   // Development drivers come with routes that read codes and send pushes; never in production.
   if (!settings.production) {
@@ -74,6 +76,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     )
     await signedIn.register(signedInAccountRoutes, { db, clock })
     await signedIn.register(materialRoutes, { db, publicOrigin: deps.publicOrigin })
+    if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
   })
 }
 

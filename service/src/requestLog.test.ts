@@ -50,6 +50,17 @@ describe('the request log', () => {
     expect(lines.filter((line) => line.msg === 'incoming request')).toEqual([])
   })
 
+  it.each([
+    ['a failure of ours', '/broken'],
+    ['a slow request', '/slow'],
+    ['a sampled request', '/fast'],
+  ])('writes the path of %s without its query, whose values may be secrets', async (_case, path) => {
+    await appWith(() => 0.001)
+    await app.inject({ method: 'GET', url: `${path}?cid=device-cid-0001&ticket=1.device-cid-0001.9.sig` })
+    expect(completed()).toEqual([expect.objectContaining({ url: path })])
+    expect(JSON.stringify(lines)).not.toContain('device-cid-0001')
+  })
+
   it('says how long the request took', async () => {
     await appWith(() => 0.5)
     await app.inject({ method: 'GET', url: '/slow' })

@@ -22,6 +22,12 @@ export class RequestLogController extends LogController {
   }
 }
 
+/** The path of a request URL without its query, whose values may be secrets (a push client id, a stream ticket). */
+function pathOnly(url: string): string {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
 /** One line for each request an operator needs: a failure of ours, a slow one, and a sample of the rest. */
 export function installRequestLog(
   app: FastifyInstance,
@@ -34,7 +40,7 @@ export function installRequestLog(
     const reason =
       statusCode >= 500 ? 'error' : responseTime >= slowMs ? 'slow' : random() < sampleRate ? 'sample' : null
     if (reason !== null) {
-      const line = { method: request.method, url: request.url, statusCode, responseTime, reason }
+      const line = { method: request.method, url: pathOnly(request.url), statusCode, responseTime, reason }
       if (reason === 'error') request.log.error(line, 'request completed')
       else if (reason === 'slow') request.log.warn(line, 'request completed')
       else request.log.info(line, 'request completed')

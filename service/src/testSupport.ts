@@ -10,6 +10,7 @@ import { createLogger } from './logger.ts'
 import { hashPassword, type PasswordHasher } from './modules/accounts/passwords.ts'
 import { insertUser } from './modules/accounts/repository.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
+import { createLocalBus, type PushBus } from './modules/push/bus.ts'
 import { SsePushSender } from './modules/push/sse.ts'
 import { DevSmsGateway } from './modules/sms/gateway.ts'
 import { latestDevSmsCode } from './modules/sms/repository.ts'
@@ -48,6 +49,8 @@ export interface TestAppOptions {
   passwords?: PasswordHasher
   /** Code purposes the test opens. */
   smsPurposes?: SmsPurposes
+  /** How pushes travel between processes (PostgreSQL's when two apps share one); by default within this app. */
+  pushBus?: PushBus
 }
 
 /** The app over a fresh in-memory SQLite and a throw-away data folder. */
@@ -62,7 +65,12 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
   })
   const db = options.db ?? (await openMigratedDatabase(settings.database)).db
   const clock = fakeClock()
-  const push = new SsePushSender()
+  const push = new SsePushSender({
+    db,
+    clock: clock.now,
+    bus: options.pushBus ?? createLocalBus(),
+    streamsPerUser: settings.pushStreamsPerUser,
+  })
   const logs: string[] = []
   const logger = createLogger('info', { write: (line: string) => void logs.push(line) })
   const app = await buildApp({
@@ -127,9 +135,9 @@ export async function post(app: FastifyInstance, url: string, payload: unknown, 
   })
 }
 
-/** Signs in with the password and answers the token. */
-export async function signIn(app: FastifyInstance, mobile: string, password = testPassword): Promise<string> {
-  const answer = envelope<LoginData>(await post(app, '/api/login', { username: mobile, password, cid: '' }))
+/** Signs in with the password (on the device with push client id `cid`) and answers the token. */
+export async function signIn(app: FastifyInstance, mobile: string, password = testPassword, cid = ''): Promise<string> {
+  const answer = envelope<LoginData>(await post(app, '/api/login', { username: mobile, password, cid }))
   if (!answer.success || !answer.data) throw new Error(`sign-in failed: ${answer.message}`)
   return answer.data.token.value
 }

@@ -80,6 +80,15 @@ export interface DevSmsOutboxTable {
   sent_at: number
 }
 
+/** An open push stream of some process; `last_seen` moves on while that process runs. */
+export interface PushStreamsTable {
+  id: Generated<number>
+  user_id: number
+  cid: string
+  process_id: string
+  last_seen: number
+}
+
 export interface Database {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -90,6 +99,7 @@ export interface Database {
   material_totals: MaterialTotalsTable
   rate_limits: RateLimitsTable
   dev_sms_outbox: DevSmsOutboxTable
+  push_streams: PushStreamsTable
 }
 
 export type Db = Kysely<Database>

@@ -1,13 +1,20 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { isMobileNumber, mobileNumberPattern, PushMessage } from '@mivra/contract'
+import { isMobileNumber, mobileNumberPattern, PushMessage, ResultCode } from '@mivra/contract'
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../../db/schema.ts'
-import { notFound, ok, refusals, responses } from '../../envelope.ts'
+import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
 import { findUserByMobile } from '../accounts/repository.ts'
-import { clientIdPattern, type SsePushSender } from './sse.ts'
+import { pushClientIdOf, pushClientOwner } from './repository.ts'
+import type { SsePushSender } from './sse.ts'
+import { clientIdPattern } from './streams.ts'
+import type { StreamTickets } from './tickets.ts'
 
-const StreamQuery = Type.Object({ cid: Type.String({ pattern: clientIdPattern }) })
+const TicketBody = Type.Object({ cid: Type.String({ pattern: clientIdPattern }) }, { additionalProperties: false })
+
+const TicketAnswer = Type.Object({ ticket: Type.String(), expiresAt: Type.Integer() })
+
+const StreamQuery = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 256 }) })
 
 const DevPushBody = Type.Object(
   {
@@ -21,15 +28,46 @@ const DevPushBody = Type.Object(
 
 const DevPushAnswer = Type.Object({ delivered: Type.Integer(), message: PushMessage })
 
-/** The event stream a browser listens on for the pushes addressed to its client id. */
-export const pushStreamRoutes: FastifyPluginAsyncTypebox<{ push: SsePushSender }> = async (app, { push }) => {
-  app.addHook('preClose', async () => push.closeAll())
+// A browser cannot read why its stream was refused; these say it to whoever looks at the answer.
+const ticketRefused = () => new DomainError(ResultCode.unauthorized, '推送连接已失效，请重新登录', 401)
+const tooManyStreams = () => new DomainError(ResultCode.tooMany, '推送连接过多，请关闭其他页面后重试', 429)
+
+/** Signed in: a short-lived ticket for the push stream of this device, which must be the user's. */
+export const pushTicketRoutes: FastifyPluginAsyncTypebox<{ db: Db; tickets: StreamTickets }> = async (
+  app,
+  { db, tickets },
+) => {
+  app.post('/push/ticket', { schema: { body: TicketBody, response: responses(TicketAnswer) } }, async (request) => {
+    const { cid } = request.body
+    if ((await pushClientIdOf(db, request.userId)) !== cid) {
+      throw refuse('该设备已在其他账号登录，请重新登录后接收推送')
+    }
+    return ok(tickets.issue({ userId: request.userId, cid }))
+  })
+}
+
+/**
+ * The event stream a browser listens on for its user's pushes. EventSource sends no headers, so the ticket
+ * in the query proves the user; it is checked, with the device still being that user's, before the stream
+ * starts. The cap on a user's streams refuses the newest one (429), counting every process's streams.
+ */
+export const pushStreamRoutes: FastifyPluginAsyncTypebox<{
+  db: Db
+  push: SsePushSender
+  tickets: StreamTickets
+}> = async (app, { db, push, tickets }) => {
+  await push.start()
+  app.addHook('preClose', () => push.close())
 
   // The stream is written by hand and must reach the browser event by event: never compressed.
   app.get(
     '/push/stream',
     { schema: { querystring: StreamQuery, response: refusals }, compress: false },
-    (request, reply) => {
+    async (request, reply) => {
+      const grant = tickets.verify(request.query.ticket)
+      if (grant === null || (await pushClientIdOf(db, grant.userId)) !== grant.cid) throw ticketRefused()
+      if (!(await push.admits(grant.userId))) throw tooManyStreams()
+
       reply.hijack()
       const response = reply.raw
       response.writeHead(200, {
@@ -38,12 +76,20 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<{ push: SsePushSender }
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       })
-      response.write('retry: 5000\n\n')
-      const disconnect = push.connect(request.query.cid, {
+      const stream = push.open(grant, {
         write: (chunk) => response.write(chunk),
         end: () => response.end(),
       })
-      response.on('close', disconnect)
+      response.on('close', stream.close)
+      try {
+        await stream.ready
+      } catch (error) {
+        request.log.warn({ err: error }, 'push: stream not registered')
+        response.end()
+        return
+      }
+      // The first line says the stream is registered: from here on, pushes reach it.
+      response.write('retry: 5000\n\n')
     },
   )
 }
@@ -56,13 +102,18 @@ export const devPushRoutes: FastifyPluginAsyncTypebox<{ db: Db; push: SsePushSen
   app.post('/dev/push', { schema: { body: DevPushBody, response: responses(DevPushAnswer) } }, async (request) => {
     const { cid, mobile, title, body } = request.body
     const message: PushMessage = { id: randomUUID(), title, body, sentAt: clock() }
-    let target = cid
-    if (target === undefined && mobile !== undefined && isMobileNumber(mobile)) {
+    // `delivered`: how many streams, in all processes, were open for the target when it was sent.
+    if (cid !== undefined) {
+      const userId = await pushClientOwner(db, cid)
+      // A client id that no account holds has no stream: every stream needs its owner's ticket.
+      const delivered = userId === undefined ? 0 : await push.send({ userId, cid }, message)
+      return ok({ delivered, message })
+    }
+    if (mobile !== undefined && isMobileNumber(mobile)) {
       const user = await findUserByMobile(db, mobile)
       if (!user?.push_cid) throw notFound('该手机号没有可推送的设备，请先在设备上登录')
-      target = user.push_cid
+      return ok({ delivered: await push.send({ userId: user.id, cid: user.push_cid }, message), message })
     }
-    const delivered = target === undefined ? push.broadcast(message) : Number(await push.send(target, message))
-    return ok({ delivered, message })
+    return ok({ delivered: await push.broadcast(message), message })
   })
 }

@@ -1,79 +1,146 @@
+import { randomUUID } from 'node:crypto'
 import type { PushMessage } from '@mivra/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../../db/schema.ts'
+import { refuse } from '../../envelope.ts'
+import { maxNoticeBytes, type PushBus, type PushNotice } from './bus.ts'
+import {
+  countPushStreams,
+  deleteProcessPushStreams,
+  deletePushStream,
+  deleteStalePushStreams,
+  insertPushStream,
+  touchProcessPushStreams,
+} from './repository.ts'
 import type { PushSender } from './sender.ts'
+import { LocalStreams, type SseConnection } from './streams.ts'
+import type { StreamGrant } from './tickets.ts'
 
-/** One open event stream, reduced to what the sender needs (the HTTP response in production, a fake in tests). */
-export interface SseConnection {
-  write(chunk: string): void
-  end(): void
+/** How often a process tells the others that its streams are still open. */
+export const presenceRefreshMs = 30_000
+/** A stream not confirmed for this long belongs to a process that is gone. */
+export const presenceStaleMs = 90_000
+
+export interface SsePushDeps {
+  db: Db
+  clock: () => number
+  bus: PushBus
+  /** Most streams one user may hold open at once, all processes together. */
+  streamsPerUser: number
+  log?: Pick<FastifyBaseLogger, 'warn'>
 }
 
-export const heartbeatIntervalMs = 25_000
-
-/** The client id rule of the stream: long enough not to be guessed by accident, safe in a URL. */
-export const clientIdPattern = '^[A-Za-z0-9_-]{8,64}$'
-
-function pushEvent(message: PushMessage): string {
-  // JSON.stringify escapes line breaks, so a title can never start a new event field.
-  return `event: push\ndata: ${JSON.stringify(message)}\n\n`
+/** A stream being opened: `ready` resolves once pushes can reach it; `close` forgets it. */
+export interface OpeningStream {
+  ready: Promise<void>
+  close(): void
 }
 
-/** Pushes to browsers over Server-Sent Events: the development stand-in for a phone push service. */
+/**
+ * Pushes to browsers over Server-Sent Events: the development stand-in for a phone push service. Each process
+ * holds its own streams; a push goes out on the bus to every process, and the presence table lets any process
+ * count the streams of a user or a device wherever they are held.
+ */
 export class SsePushSender implements PushSender {
-  private readonly connections = new Map<string, Set<SseConnection>>()
-  private readonly heartbeats = new Map<SseConnection, ReturnType<typeof setInterval>>()
+  /** Names this process's rows in the presence table. */
+  readonly processId = randomUUID()
+  private readonly local = new LocalStreams()
+  private refresher: ReturnType<typeof setInterval> | undefined
+  private started: Promise<void> | null = null
+  private closing = false
 
-  /** Registers an open stream for `cid`; the returned function forgets it (call it when the stream closes). */
-  connect(cid: string, connection: SseConnection): () => void {
-    let forCid = this.connections.get(cid)
-    if (!forCid) {
-      forCid = new Set()
-      this.connections.set(cid, forCid)
+  constructor(private readonly deps: SsePushDeps) {}
+
+  /** Starts hearing the bus and refreshing the presence rows; called once as the app starts. */
+  start(): Promise<void> {
+    this.started ??= this.deps.bus
+      .start((notice) => this.local.deliver(notice.to, notice.message))
+      .then(() => {
+        this.refresher = setInterval(() => void this.refreshPresence(), presenceRefreshMs)
+        this.refresher.unref?.()
+      })
+    return this.started
+  }
+
+  /** Confirms this process's streams and forgets those of processes that stopped without a word. */
+  async refreshPresence(): Promise<void> {
+    const now = this.deps.clock()
+    try {
+      await touchProcessPushStreams(this.deps.db, this.processId, now)
+      await deleteStalePushStreams(this.deps.db, now - presenceStaleMs)
+    } catch (error) {
+      this.deps.log?.warn({ err: error }, 'push: presence not refreshed')
     }
-    forCid.add(connection)
-    const heartbeat = setInterval(() => connection.write(': heartbeat\n\n'), heartbeatIntervalMs)
-    heartbeat.unref?.()
-    this.heartbeats.set(connection, heartbeat)
-    return () => this.forget(cid, connection)
   }
 
-  async send(cid: string, message: PushMessage): Promise<boolean> {
-    const forCid = this.connections.get(cid)
-    if (!forCid || forCid.size === 0) return false
-    for (const connection of forCid) connection.write(pushEvent(message))
-    return true
+  /** Whether the user may open one more stream, counting the streams of every process. */
+  async admits(userId: number): Promise<boolean> {
+    const open = await countPushStreams(this.deps.db, { userId }, this.freshSince())
+    return open < this.deps.streamsPerUser
   }
 
-  /** Sends to every connected client; answers how many connections it reached. */
-  broadcast(message: PushMessage): number {
-    let reached = 0
-    for (const forCid of this.connections.values()) {
-      for (const connection of forCid) {
-        connection.write(pushEvent(message))
-        reached++
-      }
+  /** Registers a stream here at once (so no push slips past) and in the presence table. */
+  open(grant: StreamGrant, connection: SseConnection): OpeningStream {
+    const forget = this.local.connect(grant, connection)
+    const { db } = this.deps
+    let rowId: number | null = null
+    let closed = false
+    const dropRow = (id: number) =>
+      deletePushStream(db, id).catch((error: unknown) =>
+        this.deps.log?.warn({ err: error }, 'push: presence row not removed'),
+      )
+    const ready = insertPushStream(db, { ...grant, processId: this.processId, now: this.deps.clock() }).then((id) => {
+      rowId = id
+      if (closed) void dropRow(id)
+    })
+    return {
+      ready,
+      close: () => {
+        if (closed) return
+        closed = true
+        forget()
+        // On shutdown one statement removes them all.
+        if (rowId !== null && !this.closing) void dropRow(rowId)
+      },
     }
-    return reached
   }
 
+  /** Answers how many open streams, in all processes, the message was sent to. */
+  async send(to: StreamGrant, message: PushMessage): Promise<number> {
+    await this.publish({ to, message })
+    return countPushStreams(this.deps.db, to, this.freshSince())
+  }
+
+  /** Sends to every open stream; answers how many there are, in all processes. */
+  async broadcast(message: PushMessage): Promise<number> {
+    await this.publish({ to: 'everyone', message })
+    return countPushStreams(this.deps.db, 'everyone', this.freshSince())
+  }
+
+  /** Streams held by this process. */
   connectionCount(): number {
-    return this.heartbeats.size
+    return this.local.connectionCount()
   }
 
-  /** Ends every stream, so that shutting down does not wait for browsers to hang up. */
-  closeAll(): void {
-    for (const [cid, forCid] of this.connections) {
-      for (const connection of forCid) {
-        this.forget(cid, connection)
-        connection.end()
-      }
+  /** Ends this process's streams (shutting down must not wait for browsers), its rows and its bus. */
+  async close(): Promise<void> {
+    this.closing = true
+    clearInterval(this.refresher)
+    this.local.closeAll()
+    try {
+      await deleteProcessPushStreams(this.deps.db, this.processId)
+    } catch {
+      // The database may be gone already; the rows then go stale and stop counting.
     }
+    await this.deps.bus.close()
   }
 
-  private forget(cid: string, connection: SseConnection): void {
-    clearInterval(this.heartbeats.get(connection))
-    this.heartbeats.delete(connection)
-    const forCid = this.connections.get(cid)
-    forCid?.delete(connection)
-    if (forCid?.size === 0) this.connections.delete(cid)
+  private async publish(notice: PushNotice): Promise<void> {
+    if (Buffer.byteLength(JSON.stringify(notice)) > maxNoticeBytes) throw refuse('推送内容过长，请缩短标题或正文后重试')
+    await this.deps.bus.publish(notice)
+  }
+
+  private freshSince(): number {
+    return this.deps.clock() - presenceStaleMs
   }
 }

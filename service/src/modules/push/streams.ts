@@ -1,0 +1,86 @@
+import type { PushMessage } from '@mivra/contract'
+import type { StreamGrant } from './tickets.ts'
+
+/** One open event stream, reduced to what the sender needs (the HTTP response in production, a fake in tests). */
+export interface SseConnection {
+  write(chunk: string): void
+  end(): void
+}
+
+/** Who a push is for: one user's device, or every open stream. */
+export type PushTarget = StreamGrant | 'everyone'
+
+export const heartbeatIntervalMs = 25_000
+
+/** The client id rule of the stream: long enough not to be guessed by accident, safe in a URL. */
+export const clientIdPattern = '^[A-Za-z0-9_-]{8,64}$'
+
+export function pushEvent(message: PushMessage): string {
+  // JSON.stringify escapes line breaks, so a title can never start a new event field.
+  return `event: push\ndata: ${JSON.stringify(message)}\n\n`
+}
+
+interface OpenStream {
+  userId: number
+  connection: SseConnection
+  heartbeat: ReturnType<typeof setInterval>
+}
+
+/**
+ * The event streams this process holds, by client id. A stream carries the pushes of the user its ticket
+ * named only: when another account takes the client id over, the old stream hears nothing more.
+ */
+export class LocalStreams {
+  private readonly byCid = new Map<string, Set<OpenStream>>()
+
+  /** Registers an open stream; the returned function forgets it (call it when the stream closes). */
+  connect({ userId, cid }: StreamGrant, connection: SseConnection): () => void {
+    let forCid = this.byCid.get(cid)
+    if (!forCid) {
+      forCid = new Set()
+      this.byCid.set(cid, forCid)
+    }
+    const heartbeat = setInterval(() => connection.write(': heartbeat\n\n'), heartbeatIntervalMs)
+    heartbeat.unref?.()
+    const stream: OpenStream = { userId, connection, heartbeat }
+    forCid.add(stream)
+    return () => this.forget(cid, stream)
+  }
+
+  /** Writes the message to the streams of the target held here; answers how many it reached. */
+  deliver(target: PushTarget, message: PushMessage): number {
+    const event = pushEvent(message)
+    let reached = 0
+    const streams =
+      target === 'everyone' ? [...this.byCid.values()].flatMap((forCid) => [...forCid]) : this.byCid.get(target.cid)
+    for (const stream of streams ?? []) {
+      if (target !== 'everyone' && stream.userId !== target.userId) continue
+      stream.connection.write(event)
+      reached++
+    }
+    return reached
+  }
+
+  connectionCount(): number {
+    let count = 0
+    for (const forCid of this.byCid.values()) count += forCid.size
+    return count
+  }
+
+  /** Ends every stream, so that shutting down does not wait for browsers to hang up. */
+  closeAll(): void {
+    for (const [cid, forCid] of this.byCid) {
+      for (const stream of forCid) {
+        this.forget(cid, stream)
+        stream.connection.end()
+      }
+    }
+  }
+
+  private forget(cid: string, stream: OpenStream): void {
+    clearInterval(stream.heartbeat)
+    const forCid = this.byCid.get(cid)
+    forCid?.delete(stream)
+    if (forCid?.size === 0) this.byCid.delete(cid)
+  }
+}

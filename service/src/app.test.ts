@@ -53,7 +53,7 @@ describe('answers', () => {
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
     })
     expect(response.statusCode).toBe(204)
-    expect(response.headers['access-control-allow-origin']).toBe('*')
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(response.headers['access-control-allow-headers']).toContain('authorization')
     // A refusal must be readable across origins too, or the app sees a network error instead of its message.
     const refused = await t.app.inject({
@@ -62,7 +62,7 @@ describe('answers', () => {
       headers: { origin: 'capacitor://localhost' },
     })
     expect(refused.statusCode).toBe(401)
-    expect(refused.headers['access-control-allow-origin']).toBe('*')
+    expect(refused.headers['access-control-allow-origin']).toBe('capacitor://localhost')
   })
 })
 

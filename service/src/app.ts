@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import fastifyCompress from '@fastify/compress'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
@@ -20,7 +19,10 @@ import { SsePushSender } from './modules/push/sse.ts'
 import { createStreamTickets } from './modules/push/tickets.ts'
 import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
+import { privateFolder } from './privateFiles.ts'
 import { installRequestLog, RequestLogController } from './requestLog.ts'
+import { installSecurityHeaders } from './security.ts'
+import { serverOptions } from './serverOptions.ts'
 import { type Settings, uploadsDir } from './settings.ts'
 import { serveBuiltApp } from './static.ts'
 
@@ -85,23 +87,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const logger = deps.logger === undefined ? createLogger(settings.logLevel) : deps.logger
   const app =
     logger === false
-      ? Fastify({ logger: false, trustProxy: settings.trustProxy })
+      ? Fastify({ logger: false, trustProxy: settings.trustProxy, ...serverOptions(settings) })
       : Fastify({
           loggerInstance: logger,
           logController: new RequestLogController(),
           trustProxy: settings.trustProxy,
+          ...serverOptions(settings),
         })
 
   installErrorHandler(app)
   installRequestLog(app, { slowMs: settings.logSlowMs, sampleRate: settings.logSampleRate, random: deps.random })
-  installCors(app)
+  installCors(app, settings.corsOrigins)
+  await installSecurityHeaders(app, { appDist: settings.appDist, publicUrl: settings.publicUrl })
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     done(null, payload)
   })
 
-  mkdirSync(uploadsDir(settings), { recursive: true })
-  const builtApp = await serveBuiltApp(app, settings.appDist)
+  privateFolder(settings.dataDir)
+  privateFolder(uploadsDir(settings))
+  const builtApp = await serveBuiltApp(app, settings.appDist, settings.publicUrl)
   app.setNotFoundHandler((request, reply) => {
     if (builtApp?.isAppRoute(request)) return builtApp.sendIndex(reply)
     return reply.code(404).send(notFoundEnvelope())

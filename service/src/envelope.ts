@@ -1,6 +1,9 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { Envelope, FailureEnvelope, ResultCode, type ServiceResponse } from '@mivra/contract'
 import type { TSchema } from '@sinclair/typebox'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { unsafeNumberKeyword } from './validation.ts'
 
 export function ok<T>(data: T, code: number = ResultCode.ok, message = '操作成功'): ServiceResponse<T> {
   return { success: true, code, message, data }
@@ -21,7 +24,12 @@ export class DomainError extends Error {
     message: string,
     readonly httpStatus = 200,
   ) {
+    // A refusal is an answer, not a fault: capturing its stack costs more than the rest of it, and a flood of
+    // forged tokens makes one per request. Real faults keep their stacks: the limit is back at once.
+    const stackTraceLimit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = stackTraceLimit
   }
 }
 
@@ -105,6 +113,9 @@ function describeValidation(issues: readonly SchemaIssue[], part = 'body'): stri
     case 'pattern':
       reason = '格式不正确'
       break
+    case unsafeNumberKeyword:
+      reason = '超出允许的范围'
+      break
     default:
       reason = '取值不正确'
   }
@@ -121,11 +132,58 @@ function transportMessage(error: FastifyError): string {
       return '请求参数有误：请求体为空'
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '请求参数有误：请以 application/json 发送请求体'
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return '请求参数有误：请以 application/json 发送请求体'
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求内容的长度与声明的不符，请重试'
+    case 'FST_ERR_BAD_URL':
+      return '请求地址有误，请检查后重试'
     default:
       return '请求有误，请检查后重试'
   }
+}
+
+/**
+ * What Fastify refuses before it finds a route (an address that does not decode, such as "/api/files/%ff.png"):
+ * the same envelope as every other refusal. Its `frameworkErrors` option.
+ */
+export function frameworkErrorEnvelope(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  void reply
+    .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .send(fail(transportMessage(error), status))
+}
+
+const clientErrors: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: '请求超时，请检查网络后重试' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: '请求头过大' },
+}
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request (a request that arrives too slowly, headers too
+ * large, a malformed request line): an envelope too, written to the socket, which is then closed.
+ * Fastify's `clientErrorHandler` option.
+ */
+export function clientErrorEnvelope(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // A reset connection, or one already gone, has nobody left to read an answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, message } = clientErrors[error.code ?? ''] ?? { status: 400, message: '请求有误，请检查后重试' }
+  const body = JSON.stringify(fail(message, status))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

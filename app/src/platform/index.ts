@@ -1,4 +1,6 @@
 import { get } from '@/config/index.ts'
+import { systemClock } from '@/utils/clock.ts'
+import { hasValidSession } from '@/utils/session.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 import { createWebApp } from './app/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
@@ -33,7 +35,16 @@ function createWebPlatform(): Platform {
     device: createWebDevice(),
     app: createWebApp(),
     systemBars: createWebSystemBars(),
-    push: createWebPush({ storage, log, storageKey: StorageKeys.webPushClientId, apiUrl: () => get('apiUrl') }),
+    push: createWebPush({
+      storage,
+      log,
+      storageKey: StorageKeys.webPushClientId,
+      apiUrl: () => get('apiUrl'),
+      signedIn: () => hasValidSession({ storage, log }),
+      // Fetched when first needed: the service client reaches back into this module for its facilities.
+      fetchTicket: (cid) => import('@/api/push.ts').then((api) => api.streamTicket(cid)),
+      clock: systemClock,
+    }),
     clipboard: createWebClipboard(),
     wechat: createWebWechat(ui),
     log,

@@ -1,4 +1,5 @@
-import type { PushMessage } from '@mivra/contract'
+import type { PushMessage, ServiceResponse } from '@mivra/contract'
+import type { Clock } from '@/utils/clock.ts'
 import { Emitter } from '../emitter.ts'
 import type { LogPlugin } from '../log/definitions.ts'
 import type { StoragePlugin } from '../storage/definitions.ts'
@@ -8,11 +9,22 @@ export interface WebPushDeps {
   storage: StoragePlugin
   log: LogPlugin
   storageKey: string
-  /** The service's base address (ends with "/"), read when the stream is first opened. */
+  /** The service's base address (ends with "/"), read at every connect. */
   apiUrl: () => string
+  /** Whether someone is signed in: only a signed-in user gets a ticket for the stream. */
+  signedIn: () => boolean
+  /** Asks the service for a short-lived ticket for this client id's stream (`api/push.ts`). */
+  fetchTicket: (cid: string) => Promise<ServiceResponse<{ ticket: string }>>
+  /** Times the waits before connecting again. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   createEventSource?: (url: string) => EventSource
 }
 
+/** The first wait before connecting again; it doubles after each failure up to the longest. */
+export const RECONNECT_FIRST_MS = 1000
+export const RECONNECT_LONGEST_MS = 60000
+
+const PLACE = 'platform/push'
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 
 function newClientId(): string {
@@ -36,14 +48,27 @@ function toEvent(text: string): PushEvent | null {
   }
 }
 
+/** A request failure carrying the service's 401 envelope: the session is over. */
+function isUnauthorized(error: unknown): boolean {
+  const data = (error as { data?: { code?: unknown } } | null)?.data
+  return data?.code === 401
+}
+
 /**
- * A browser has no push service of ours, so the service streams the messages for a client id
- * over Server-Sent Events. The stream opens with the first subscriber; EventSource reconnects itself.
+ * A browser has no push service of ours, so the service streams the signed-in user's messages over
+ * Server-Sent Events. `register()` opens the stream with a fresh ticket, which is good for one connect only:
+ * when the stream fails it is closed (EventSource would reconnect with the spent ticket) and opened again
+ * with a new one after a growing wait. Without a session nothing is opened; a refused ticket stops it
+ * until the next `register()`, which a sign-in calls.
  */
 export function createWebPush(deps: WebPushDeps): PushPlugin {
   const receive = new Emitter<PushEvent>()
   const click = new Emitter<PushEvent>()
   let source: EventSource | null = null
+  let retryTimer: unknown = null
+  let failures = 0
+  // Each register() starts a new run; what an older run had on its way is dropped when it arrives.
+  let run = 0
 
   function clientId(): string {
     const stored = deps.storage.getSync<unknown>(deps.storageKey)
@@ -53,26 +78,74 @@ export function createWebPush(deps: WebPushDeps): PushPlugin {
     return id
   }
 
-  function connect(): void {
-    if (source) return
-    const open = deps.createEventSource ?? ((url: string) => new EventSource(url))
-    if (!deps.createEventSource && typeof EventSource === 'undefined') {
-      deps.log.write('error', 'platform/push', 'EventSource not supported')
+  function stop(): void {
+    run++
+    if (retryTimer !== null) deps.clock.clearTimeout(retryTimer)
+    retryTimer = null
+    source?.close()
+    source = null
+  }
+
+  function connectLater(current: number): void {
+    const wait = Math.min(RECONNECT_FIRST_MS * 2 ** failures, RECONNECT_LONGEST_MS)
+    failures++
+    retryTimer = deps.clock.setTimeout(() => {
+      retryTimer = null
+      if (current === run) void connect(current)
+    }, wait)
+  }
+
+  async function connect(current: number): Promise<void> {
+    if (!deps.signedIn()) {
+      deps.log.write('log', PLACE, 'no session: no push stream')
       return
     }
-    const url = `${deps.apiUrl()}push/stream?cid=${encodeURIComponent(clientId())}`
-    source = open(url)
-    source.addEventListener('push', (event) => {
+    if (!deps.createEventSource && typeof EventSource === 'undefined') {
+      deps.log.write('error', PLACE, 'EventSource not supported')
+      return
+    }
+    let answer: ServiceResponse<{ ticket: string }>
+    try {
+      answer = await deps.fetchTicket(clientId())
+    } catch (error) {
+      if (current !== run) return
+      if (isUnauthorized(error)) {
+        deps.log.write('log', PLACE, 'stream ticket refused: session over')
+        return
+      }
+      deps.log.write('log', PLACE, 'no stream ticket, trying again later')
+      connectLater(current)
+      return
+    }
+    if (current !== run) return
+    const ticket = answer.success ? answer.data?.ticket : undefined
+    if (!ticket) {
+      // Refused for a reason waiting will not change (another account signed in on this device).
+      deps.log.write('log', PLACE, 'stream ticket refused', answer.message)
+      return
+    }
+
+    const open = deps.createEventSource ?? ((url: string) => new EventSource(url))
+    const stream = open(`${deps.apiUrl()}push/stream?ticket=${encodeURIComponent(ticket)}`)
+    source = stream
+    stream.addEventListener('open', () => {
+      failures = 0
+    })
+    stream.addEventListener('push', (event) => {
       const pushEvent = toEvent(String((event as MessageEvent).data))
       if (pushEvent) receive.emit(pushEvent)
-      else deps.log.write('error', 'platform/push', 'unreadable push message')
+      else deps.log.write('error', PLACE, 'unreadable push message')
+    })
+    stream.addEventListener('error', () => {
+      if (source !== stream) return
+      stream.close()
+      source = null
+      connectLater(current)
     })
   }
 
-  function disconnectWhenUnused(): void {
-    if (receive.size + click.size > 0 || !source) return
-    source.close()
-    source = null
+  function stopWhenUnused(): void {
+    if (receive.size + click.size === 0) stop()
   }
 
   function subscribe(emitter: Emitter<PushEvent>, handler: (event: PushEvent) => void) {
@@ -80,15 +153,18 @@ export function createWebPush(deps: WebPushDeps): PushPlugin {
     return {
       remove() {
         listener.remove()
-        disconnectWhenUnused()
+        stopWhenUnused()
       },
     }
   }
 
   return {
-    // The stream is the browser's registration; it waits for consent like a phone's.
+    // The stream is the browser's registration; it waits for consent like a phone's. Called again (after a
+    // sign-in) it starts over with the new session's ticket.
     async register() {
-      connect()
+      stop()
+      failures = 0
+      await connect(run)
     },
     async getClientId() {
       return clientId()

@@ -72,6 +72,8 @@ export async function completeSignIn(
     return false
   }
   storeSession(platform.storage, loginData, deps.clock.now())
+  // The browser's push stream opens (again) with a ticket of the account now signed in.
+  platform.push.register().catch((error: unknown) => platform.log.write('error', place, 'push not registered', error))
   deps.nav.switchTab('/pages/index/index')
   return true
 }

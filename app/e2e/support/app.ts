@@ -73,12 +73,24 @@ async function postJson<T>(server: RunningServer, path: string, body: unknown, t
   return (await answer.json()) as ServiceResponse<T>
 }
 
+/**
+ * The push client id a browser that starts signed in as `mobile` keeps: the service streams an account's
+ * pushes only to the device its sign-in registered, so the sign-in by API registers this one.
+ */
+export function sessionPushClientId(mobile: string): string {
+  return `e2e-push-${mobile}`
+}
+
 /** Signs in through the service itself (no browser), for scenarios that start signed in. */
 export async function signInByApi(server: RunningServer, mobile = DEMO_MOBILE): Promise<LoginData> {
   const sent = await postJson(server, 'login/sms', { mobile, smsmode: 0 })
   if (sent.code !== 0) throw new Error(`SMS code not sent to ${mobile}: ${JSON.stringify(sent)}`)
   const captcha = await lastSmsCode(server, mobile)
-  const signedIn = await postJson<LoginData>(server, 'login/mobile', { mobile, captcha })
+  const signedIn = await postJson<LoginData>(server, 'login/mobile', {
+    mobile,
+    captcha,
+    cid: sessionPushClientId(mobile),
+  })
   if (!signedIn.success || !signedIn.data?.token?.value) throw new Error(`sign-in failed: ${JSON.stringify(signedIn)}`)
   return signedIn.data
 }
@@ -99,7 +111,10 @@ export async function giveConsent(context: BrowserContext): Promise<void> {
   await context.addInitScript(`localStorage.setItem('has_read_privacy', 'true')`)
 }
 
-/** The app's storage after a sign-in with `session` and the consent given, as the JSON texts it keeps. */
+/**
+ * The app's storage after a sign-in with `session` on the browser `signInByApi` registered, and the consent
+ * given, as the JSON texts it keeps.
+ */
 export function signedInStorage(session: LoginData, loginTime = Date.now()): Record<string, string> {
   const entries = {
     has_read_privacy: true,
@@ -107,6 +122,7 @@ export function signedInStorage(session: LoginData, loginTime = Date.now()): Rec
     loginTime,
     token: session.token.value,
     loginData: session,
+    web_push_cid: sessionPushClientId(session.userInfo.mobile),
   }
   return Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)]))
 }

@@ -152,8 +152,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return { url, dataDir, output: () => output, stop }
 }
 
-/** The last code the development SMS gateway sent to `mobile`. */
-export async function lastSmsCode(server: RunningServer, mobile: string): Promise<string> {
+/** The last code the development SMS gateway sent to `mobile`, asked of a service or of a proxy in front of several. */
+export async function lastSmsCode(server: Pick<RunningServer, 'url'>, mobile: string): Promise<string> {
   const response = await fetch(`${server.url}api/dev/sms/last?mobile=${encodeURIComponent(mobile)}`)
   const body = (await response.json()) as { data?: { code?: unknown } }
   const code = body.data?.code
@@ -174,7 +174,7 @@ export interface DevPush {
  * Sends a push through the development push driver. Resolves with how many open streams it reached:
  * 0 when the addressed browser has not connected yet.
  */
-export async function sendPush(server: RunningServer, push: DevPush): Promise<number> {
+export async function sendPush(server: Pick<RunningServer, 'url'>, push: DevPush): Promise<number> {
   const response = await fetch(`${server.url}api/dev/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

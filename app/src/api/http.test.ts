@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from '@/utils/clock.ts'
-import { createHttp, type HttpDeps } from './http.ts'
+import { createRefusedTokenHandler } from '@/utils/session.ts'
+import { createHttp, type HttpDeps, UNREADABLE_ANSWER } from './http.ts'
 
 interface Answer {
   status: number
   body: string
 }
 
-function setup(stored: Record<string, unknown> = {}) {
+function setup(stored: Record<string, unknown> = {}, extra: Partial<HttpDeps> = {}) {
   const calls: Array<{ url: string; init: RequestInit }> = []
   let answer: (signal: AbortSignal) => Promise<Answer> = async () => ({ status: 200, body: '{}' })
   const fetch = vi.fn(async (url: string | URL | Request, init: RequestInit = {}) => {
@@ -22,6 +23,7 @@ function setup(stored: Record<string, unknown> = {}) {
     log,
     baseUrl: () => 'http://127.0.0.1:8080/api/',
     clock: systemClock,
+    ...extra,
   }
   return {
     http: createHttp(deps),
@@ -106,7 +108,7 @@ describe('request', () => {
     const t = setup()
     t.answerWith(502, '<html>Bad Gateway</html>')
     await expect(t.http.request({ method: 'GET', path: 'x' })).rejects.toStrictEqual({
-      errMsg: '请求失败（状态码 502）',
+      errMsg: '服务暂时不可用，请稍后再试（状态码 502）',
     })
   })
 
@@ -114,7 +116,7 @@ describe('request', () => {
     const t = setup()
     t.answerWith(200, body)
     await expect(t.http.request({ method: 'GET', path: 'x' })).rejects.toStrictEqual({
-      errMsg: '服务返回的数据无法解析',
+      errMsg: UNREADABLE_ANSWER,
     })
   })
 
@@ -143,5 +145,69 @@ describe('request', () => {
     await vi.advanceTimersByTimeAsync(1)
     await pending
     expect(outcome).toStrictEqual({ errMsg: '请求超时，请稍后重试' })
+  })
+})
+
+describe('a refused token', () => {
+  const TOKEN = 'abc.def.ghi'
+
+  it.each([
+    ['a 401 to a call that carried the stored token', { token: TOKEN }, true, 401, [TOKEN]],
+    ['a 401 to a call without identity (a sign-in)', { token: TOKEN }, false, 401, []],
+    ['a 401 to a call made while nobody is signed in', {}, true, 401, []],
+    ['a 403 to a call that carried the token', { token: TOKEN }, true, 403, []],
+    ['a 200 that refuses in its envelope', { token: TOKEN }, true, 200, []],
+  ])('%s tells the handler %j', async (_case, stored, auth, status, expected) => {
+    const onUnauthorized = vi.fn()
+    const t = setup(stored, { onUnauthorized })
+    t.answerWith(status, { success: false, code: 401, message: '登录已失效，请重新登录' })
+    await t.http.request({ method: 'GET', path: 'user/current', auth }).catch(() => undefined)
+    expect(onUnauthorized.mock.calls).toEqual(expected.map((token) => [token]))
+  })
+
+  it('still rejects with the failure when the handler throws', async () => {
+    const t = setup(
+      { token: TOKEN },
+      {
+        onUnauthorized: () => {
+          throw new Error('handler broke')
+        },
+      },
+    )
+    t.answerWith(401, { success: false, code: 401, message: '登录已失效，请重新登录' })
+    await expect(t.http.request({ method: 'GET', path: 'user/current' })).rejects.toMatchObject({
+      errMsg: '登录已失效，请重新登录',
+    })
+  })
+
+  it('ends the session and asks for a new sign-in once when calls on their way together are refused', async () => {
+    const stored: Record<string, unknown> = { token: TOKEN, loginData: { userInfo: {} }, loginStatus: true }
+    const storage = {
+      getSync: <T>(key: string) => (key in stored ? (stored[key] as T) : ('' as const)),
+      removeSync: (key: string) => {
+        delete stored[key]
+      },
+    }
+    const ui = { toast: vi.fn() }
+    const signInAgain = vi.fn()
+    const t = setup({}, { storage, onUnauthorized: createRefusedTokenHandler({ storage, ui }, signInAgain) })
+    let answer = () => {}
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve
+    })
+    t.answerBy(async () => {
+      await answered
+      return { status: 401, body: '{"success":false,"code":401,"message":"登录已失效，请重新登录"}' }
+    })
+    const calls = ['user/current', 'marketing_materials', 'user/active'].map((path) =>
+      t.http.request({ method: 'GET', path }).catch((failure: unknown) => failure),
+    )
+    answer()
+    await Promise.all(calls)
+
+    expect(t.calls.map((call) => headersOf(call.init).Authorization)).toEqual(Array(3).fill(`Bearer ${TOKEN}`))
+    expect(signInAgain).toHaveBeenCalledTimes(1)
+    expect(ui.toast.mock.calls).toEqual([['登录已失效，请重新登录']])
+    expect(stored).toEqual({})
   })
 })

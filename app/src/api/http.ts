@@ -27,6 +27,11 @@ export interface HttpDeps {
   baseUrl: () => string
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   timeoutMs?: number
+  /**
+   * Told when the service refuses the token a call carried (401): the session it belongs to is over. Calls
+   * sent without a token (sign-in, or nobody signed in) never tell it.
+   */
+  onUnauthorized?: (refusedToken: string) => void
 }
 
 export interface Http {
@@ -57,6 +62,15 @@ function parseJson(text: string): unknown {
   }
 }
 
+export const UNREADABLE_ANSWER = '服务返回的数据无法解析，请稍后再试'
+
+/** The text of an error status whose body said nothing: what the user can do about it. */
+export function statusText(status: number): string {
+  if (status === 401) return '登录已失效，请重新登录'
+  if (status >= 500) return `服务暂时不可用，请稍后再试（状态码 ${status}）`
+  return `请求失败（状态码 ${status}）`
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -68,10 +82,12 @@ export function createHttp(deps: HttpDeps): Http {
     const { method, path, query, body, auth = true } = options
     const headers: Record<string, string> = { Accept: 'application/json' }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
+    let sentToken = ''
     if (auth) {
       // Read at every call, so a sign-in or sign-out takes effect on the next request.
       const token = deps.storage.getSync<unknown>(StorageKeys.token)
-      headers.Authorization = `Bearer ${typeof token === 'string' ? token : ''}`
+      sentToken = typeof token === 'string' ? token : ''
+      headers.Authorization = `Bearer ${sentToken}`
     }
 
     const fail = (failure: RequestFailure, detail: unknown): never => {
@@ -105,11 +121,18 @@ export function createHttp(deps: HttpDeps): Http {
 
     const parsed = parseJson(text)
     if (status >= 200 && status < 300) {
-      if (!isObject(parsed)) return fail({ errMsg: '服务返回的数据无法解析' }, status)
+      if (!isObject(parsed)) return fail({ errMsg: UNREADABLE_ANSWER }, status)
       return parsed as unknown as ServiceResponse<T>
     }
+    if (status === 401 && sentToken) {
+      try {
+        deps.onUnauthorized?.(sentToken)
+      } catch (error) {
+        deps.log.write('error', PLACE, 'unauthorized handler failed', error)
+      }
+    }
     const message = isObject(parsed) && typeof parsed.message === 'string' ? parsed.message.trim() : ''
-    const failure: RequestFailure = { errMsg: message || `请求失败（状态码 ${status}）` }
+    const failure: RequestFailure = { errMsg: message || statusText(status) }
     if (isObject(parsed)) failure.data = parsed as RequestFailure['data']
     return fail(failure, status)
   }
@@ -118,6 +141,15 @@ export function createHttp(deps: HttpDeps): Http {
 }
 
 let http: Http | undefined
+let unauthorized: ((refusedToken: string) => void) | undefined
+
+/**
+ * What the app does when the service refuses a signed-in call's token; set once at start-up, so this client
+ * knows nothing of sessions or screens.
+ */
+export function setUnauthorizedHandler(handler: ((refusedToken: string) => void) | undefined): void {
+  unauthorized = handler
+}
 
 // Made on the first call: on a phone the platform's facilities are set only once the app starts.
 export const request: Http['request'] = (options) => {
@@ -127,6 +159,7 @@ export const request: Http['request'] = (options) => {
     log: platform.log,
     baseUrl: () => get('apiUrl'),
     clock: systemClock,
+    onUnauthorized: (refusedToken) => unauthorized?.(refusedToken),
   })
   return http.request(options)
 }

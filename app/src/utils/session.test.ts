@@ -1,6 +1,6 @@
 import type { LoginData } from '@mivra/contract'
-import { describe, expect, it } from 'vitest'
-import { endSession, hasValidSession, storeSession } from './session.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { createRefusedTokenHandler, endSession, hasValidSession, storeSession } from './session.ts'
 
 function recordingStorage(initial: Record<string, unknown> = {}) {
   const values = new Map(Object.entries(initial))
@@ -59,5 +59,39 @@ describe('session', () => {
     ['a token that has not expired', true, { token: token(NOW / 1000 + 1) }],
   ])('with %s the session is valid: %s', (_case, valid, stored) => {
     expect(hasValidSession({ storage: recordingStorage(stored), log: { write() {} } }, () => NOW)).toBe(valid)
+  })
+})
+
+describe('a refused token', () => {
+  function refusal(stored: Record<string, unknown>) {
+    const storage = recordingStorage({ contacts_prefix: 'A', ...stored })
+    const ui = { toast: vi.fn() }
+    const signInAgain = vi.fn()
+    return { storage, ui, signInAgain, refuse: createRefusedTokenHandler({ storage, ui }, signInAgain) }
+  }
+
+  it('ends the session as a sign-out does, says why and asks for a new sign-in, once for many refusals', () => {
+    const t = refusal({})
+    storeSession(t.storage, loginData, NOW)
+    t.storage.calls.length = 0
+    for (let call = 0; call < 3; call += 1) t.refuse(loginData.token.value)
+
+    expect(t.storage.calls).toEqual(['remove loginStatus', 'remove loginTime', 'remove token', 'remove loginData'])
+    expect(Object.fromEntries(t.storage.values)).toEqual({ contacts_prefix: 'A' })
+    expect(t.signInAgain).toHaveBeenCalledTimes(1)
+    expect(t.ui.toast.mock.calls).toEqual([['登录已失效，请重新登录']])
+  })
+
+  it.each([
+    ['an older token, after a new sign-in', 'old.token.value', { token: 'new.token.value' }],
+    ['no token at all (nobody was signed in)', '', { token: '' }],
+    ['a token when none is stored', 'a.b.c', {}],
+  ])('leaves the stored session alone when the refusal is of %s', (_case, refused, stored) => {
+    const t = refusal(stored)
+    t.refuse(refused)
+
+    expect(t.storage.calls).toEqual([])
+    expect(t.signInAgain).not.toHaveBeenCalled()
+    expect(t.ui.toast).not.toHaveBeenCalled()
   })
 })

@@ -25,3 +25,24 @@ export function storeSession(storage: Pick<StoragePlugin, 'setSync'>, loginData:
 export function endSession(storage: Pick<StoragePlugin, 'removeSync'>): void {
   for (const key of SESSION_KEYS_REMOVAL_ORDER) storage.removeSync(key)
 }
+
+/** Told to a user whose token the service refused. */
+export const SESSION_REFUSED = '登录已失效，请重新登录'
+
+/**
+ * What the app does when the service refuses a token (signed out elsewhere, account deleted): the session
+ * that token belongs to ends as a sign-out ends it, the user is told, and `signInAgain` runs, once. Refusals
+ * of calls that were on their way together find the token already gone, and a late refusal of an older
+ * token leaves the session of a newer sign-in alone.
+ */
+export function createRefusedTokenHandler(
+  platform: { storage: Pick<StoragePlugin, 'getSync' | 'removeSync'>; ui: Pick<Platform['ui'], 'toast'> },
+  signInAgain: () => void,
+): (refusedToken: string) => void {
+  return (refusedToken) => {
+    if (!refusedToken || platform.storage.getSync<unknown>(StorageKeys.token) !== refusedToken) return
+    endSession(platform.storage)
+    signInAgain()
+    platform.ui.toast(SESSION_REFUSED)
+  }
+}

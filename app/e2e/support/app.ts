@@ -155,3 +155,76 @@ export function consoleLine(page: Page, text: string, timeoutMs = 10_000): Promi
     .waitForEvent('console', { predicate: (message) => message.text().includes(text), timeout: timeoutMs })
     .then((message) => message.text())
 }
+
+/** What a finger finds at a small link: its drawn box, and what lies under the corners of a 44 × 44 px square on it. */
+export interface TouchArea {
+  width: number
+  height: number
+  /** Whether each corner of the square centred on the link, 1 px inside, lands on the link itself. */
+  cornersHit: boolean[]
+}
+
+/** Scrolls `link` to the middle of its screen and measures its touch area. */
+export function touchArea(link: Locator): Promise<TouchArea> {
+  return link.evaluate((element) => {
+    element.scrollIntoView({ block: 'center' })
+    const box = element.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    const reach = 22 - 1
+    const corners = [
+      [x - reach, y - reach],
+      [x + reach, y - reach],
+      [x - reach, y + reach],
+      [x + reach, y + reach],
+    ] as const
+    return {
+      width: box.width,
+      height: box.height,
+      cornersHit: corners.map(([cx, cy]) => {
+        const hit = document.elementFromPoint(cx, cy)
+        return hit !== null && element.contains(hit)
+      }),
+    }
+  })
+}
+
+/**
+ * Where `link`, its neighbours and its parent sit with its touch area (the `tap-target` class) and, for a
+ * moment, without it: the area must not move anything.
+ */
+export function layoutWithAndWithoutTouchArea(link: Locator): Promise<{ with: number[][]; without: number[][] }> {
+  return link.evaluate((element) => {
+    const boxes = () =>
+      [element, element.previousElementSibling, element.nextElementSibling, element.parentElement].map((node) => {
+        const box = node?.getBoundingClientRect()
+        return box ? [box.left, box.top, box.width, box.height] : []
+      })
+    const withArea = boxes()
+    element.classList.remove('tap-target')
+    const withoutArea = boxes()
+    element.classList.add('tap-target')
+    return { with: withArea, without: withoutArea }
+  })
+}
+
+/** A finger pulling down from `at` by `distance` px, as the phone's touch screen reports it. */
+export async function pullDown(page: Page, at: { x: number; y: number }, distance: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (y: number) => [{ x: at.x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(at.y) })
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: touch(at.y + (distance * step) / steps),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A token the app takes for valid (same claims) but the service refuses (its signature does not match). */
+export function refusedToken(token: string): string {
+  const [header, payload] = token.split('.')
+  return `${header}.${payload}.${'A'.repeat(43)}`
+}

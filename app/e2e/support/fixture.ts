@@ -23,6 +23,8 @@ export interface OpenOptions {
   prepare?: (context: BrowserContext) => Promise<void>
   /** Context options on top of the phone's (viewport, position, locale...). */
   context?: BrowserContextOptions
+  /** A notched phone: the page's `env(safe-area-inset-*)` in CSS pixels, emulated by Chromium itself. */
+  safeArea?: { top?: number; bottom?: number; left?: number; right?: number }
 }
 
 export interface OpenedApp {
@@ -78,6 +80,10 @@ export const e2e = test
           await context.clock.pauseAt(now)
         }
         const page = await context.newPage()
+        if (options.safeArea) {
+          const cdp = await context.newCDPSession(page)
+          await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: options.safeArea })
+        }
         const intents = await recordIntents(page)
         const api = recordApiRequests(page)
         await page.goto(server.url)

@@ -14,6 +14,7 @@ export function createPasswdLogin(deps: PasswdLoginDeps) {
     phoneNo: '',
     passwd: '',
     agreePolicy: false,
+    signingIn: false,
   })
 
   const { signIn, ...shared } = createSignIn(deps, state, PLACE)

@@ -121,6 +121,30 @@ describe.each(screens)('$name', ({ open, emptyNumber }) => {
     expect(send).toHaveBeenCalledWith(sent(''))
   })
 
+  it.each([
+    ['signed in', signedIn],
+    ['refused', () => Promise.reject({ errMsg: '网络连接失败，请检查网络' })],
+  ])('shows "登录" loading while the sign-in is on its way, and not after it %s', async (_case, outcome) => {
+    const { send, page, fill } = open()
+    let settle: () => void = () => {}
+    send.mockImplementationOnce(() => new Promise<void>((resolve) => (settle = resolve)).then(outcome))
+    fill(PHONE, true)
+    expect(page.state.signingIn).toBe(false)
+    const pending = page.login()
+    await vi.waitFor(() => expect(send).toHaveBeenCalled())
+    expect(page.state.signingIn).toBe(true)
+    settle()
+    await pending
+    expect(page.state.signingIn).toBe(false)
+  })
+
+  it('does not show "登录" loading when a check stops the sign-in', async () => {
+    const { page, fill } = open()
+    fill('', true)
+    await page.login()
+    expect(page.state.signingIn).toBe(false)
+  })
+
   it('sends one sign-in however often "登录" is tapped while it is on its way', async () => {
     const { send, page, fill } = open()
     let answer: (value: ServiceResponse<LoginData>) => void = () => {}

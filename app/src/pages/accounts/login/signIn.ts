@@ -1,5 +1,5 @@
 import type { LoginData, ServiceResponse } from '@mivra/contract'
-import { failureText } from '@/api/failure.ts'
+import { failureMessage, failureText } from '@/api/failure.ts'
 import { privacyPageUrl, protocolPageUrl } from '@/components/privacy-popup/legalPages.ts'
 import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
@@ -23,6 +23,8 @@ export interface SignInDeps {
 export interface SignInFields {
   phoneNo: string
   agreePolicy: boolean
+  /** While a sign-in is on its way: "登录" shows its loading state and ignores taps. */
+  signingIn: boolean
 }
 
 /** The number checks of both screens; only the text for an empty number differs between them. */
@@ -55,13 +57,13 @@ export async function completeSignIn(
     answer = await send(cid)
   } catch (error) {
     platform.log.write('error', place, 'sign-in request failed', failureText(error))
-    platform.ui.toast(failureText(error) || SIGN_IN_FAILED)
+    platform.ui.toast(failureMessage(error, SIGN_IN_FAILED))
     return false
   }
 
   if (!answer.success) {
     platform.log.write('log', place, answer)
-    platform.ui.toast(answer.message || SIGN_IN_FAILED)
+    platform.ui.toast(failureMessage(answer, SIGN_IN_FAILED))
     return false
   }
   const loginData = answer.data
@@ -85,23 +87,22 @@ export async function completeSignIn(
  */
 export function createSignIn(deps: SignInDeps, state: SignInFields, place: string) {
   const { nav } = deps
-  let signingIn = false
 
   async function signIn(
     firstProblem: () => string | null,
     send: (cid: string) => Promise<ServiceResponse<LoginData>>,
   ): Promise<void> {
-    if (signingIn) return
+    if (state.signingIn) return
     const problem = firstProblem() ?? (state.agreePolicy ? null : AGREEMENT_MISSING)
     if (problem) {
       deps.platform.ui.toast(problem)
       return
     }
-    signingIn = true
+    state.signingIn = true
     try {
       await completeSignIn(deps, place, send)
     } finally {
-      signingIn = false
+      state.signingIn = false
     }
   }
 

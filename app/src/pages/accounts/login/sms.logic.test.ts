@@ -107,6 +107,15 @@ describe('SMS sign-in: code request outcomes', () => {
     expect(toasts()).toEqual([expected])
   })
 
+  it('a refused request without a message still says something', async () => {
+    const { api, page, toasts, fill } = setup()
+    api.sendSmsCode.mockResolvedValueOnce(answer({ success: false, code: 500, message: '' }))
+    fill(PHONE, '', false)
+    await page.getCode()
+
+    expect(toasts()).toEqual(['请求失败，请稍后再试'])
+  })
+
   it('a refused request toasts its message at once and still starts the countdown', async () => {
     const { api, platform, page, toasts, fill } = setup()
     api.sendSmsCode.mockResolvedValueOnce(answer({ success: false, code: 429, message: '发送过于频繁' }))
@@ -122,7 +131,9 @@ describe('SMS sign-in: code request outcomes', () => {
 
   it.each([
     [{ errMsg: 'request:fail 400', data: { error_description: '手机号格式有误' } }, ['手机号格式有误']],
-    [{ errMsg: 'request:fail timeout' }, []],
+    // A failure without a description still tells the user what happened.
+    [{ errMsg: 'request:fail timeout' }, ['request:fail timeout']],
+    [new Error('boom'), ['请求失败，请稍后再试']],
   ])('a request failure %j closes the loading and toasts %j', async (failure, expected) => {
     const { api, platform, page, toasts, fill } = setup()
     api.sendSmsCode.mockRejectedValueOnce(failure)

@@ -1,6 +1,6 @@
 import type { SendSmsCodeBody } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureDescription } from '@/api/failure.ts'
+import { failureMessage } from '@/api/failure.ts'
 import type * as userApi from '@/api/user.ts'
 import type { PopupState } from '@/components/privacy-popup/privacyPopup.logic.ts'
 import { buildUrl } from '@/shell/query.ts'
@@ -28,6 +28,7 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     phoneNo: '',
     smsCode: '',
     agreePolicy: false,
+    signingIn: false,
     tips1: CODE_BUTTON_INITIAL,
     disabled2: false,
     smsCodeOnFocus: false,
@@ -58,7 +59,7 @@ export function createSmsLogin(deps: SmsLoginDeps) {
       state.smsCodeOnFocus = true
       platform.ui.hideLoading()
       if (answer.code !== 0) {
-        platform.ui.toast(answer.message)
+        platform.ui.toast(failureMessage(answer))
         return
       }
       // Give the loading indicator time to close before the next toast.
@@ -66,8 +67,7 @@ export function createSmsLogin(deps: SmsLoginDeps) {
     } catch (error) {
       platform.ui.hideLoading()
       platform.log.write('error', PLACE, 'code request failed', error)
-      const description = failureDescription(error)
-      if (description) platform.ui.toast(description)
+      platform.ui.toast(failureMessage(error))
     } finally {
       requestingCode = false
     }

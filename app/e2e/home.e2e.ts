@@ -1,17 +1,25 @@
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { LoginData } from '@mivra/contract'
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { beforeAll, expect } from 'vitest'
 import {
   eventually,
   expectVisibleScreen,
   fetchMaterials,
+  layoutWithAndWithoutTouchArea,
+  pullDown,
   screen,
   storedValue,
   toast,
+  touchArea,
   unsignedToken,
 } from './support/app.ts'
 import { e2e } from './support/fixture.ts'
-import type { RunningServer } from './support/server.ts'
+import { type RunningServer, repoRoot } from './support/server.ts'
+
+const screenshots = join(repoRoot, 'app', 'e2e', 'screenshots')
+beforeAll(() => mkdir(screenshots, { recursive: true }))
 
 /** The first material of the feed, as the service lists it. */
 async function firstMaterial(server: RunningServer, session: LoginData) {
@@ -112,3 +120,117 @@ e2e('shares the title and the picture to Moments on "确认"', async ({ phone, s
   await toast(page, '分享失败').waitFor({ state: 'visible' })
   expect(await clipboardText(page)).toBe(material.title)
 })
+
+/** The titles of the seeded feed, as the service lists them. */
+async function feedTitles(server: RunningServer, session: LoginData) {
+  const rows = await fetchMaterials(server, session.token.value)
+  return rows.flatMap((row) => (row.marketingMaterials ? [row.marketingMaterials.title] : []))
+}
+
+const home = (page: Page) => screen(page, '/pages/index/index')
+
+e2e('skips rows that are null instead of failing the feed', async ({ phone, server, session }) => {
+  const titles = await feedTitles(server, session)
+  const errors: string[] = []
+  const { page } = await phone.open({
+    session,
+    prepare: async (context) => {
+      await context.route('**/api/marketing_materials*', async (route) => {
+        const response = await route.fetch()
+        const envelope = await response.json()
+        envelope.data.content = [null, ...envelope.data.content, null]
+        await route.fulfill({ response, json: envelope })
+      })
+    },
+  })
+  page.on('pageerror', (error) => errors.push(error.message))
+  await expectVisibleScreen(page, '/pages/index/index')
+  await expect.poll(() => home(page).locator('.moment-title').allInnerTexts(), eventually).toEqual(titles)
+  expect(errors).toEqual([])
+})
+
+e2e(
+  'keeps the placeholder after a failed feed and loads it again on a pull-down',
+  async ({ phone, server, session }) => {
+    const titles = await feedTitles(server, session)
+    let failFeed = true
+    const { page, api } = await phone.open({
+      session,
+      prepare: async (context) => {
+        await context.route('**/api/marketing_materials*', (route) =>
+          failFeed ? route.abort('failed') : route.continue(),
+        )
+      },
+    })
+    await expectVisibleScreen(page, '/pages/index/index')
+    await expect.poll(async () => (await api.find('GET', '/api/marketing_materials')).length, eventually).toBe(1)
+    await home(page).locator('.home-skeleton').waitFor({ state: 'visible' })
+    // The load's own failure is not the user's doing: the placeholder stays and nothing is said.
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+
+    failFeed = false
+    const band = await home(page).locator('.home-band').boundingBox()
+    await pullDown(page, { x: 195, y: (band?.y ?? 0) + 20 }, 200)
+
+    await expect.poll(() => home(page).locator('.moment-title').allInnerTexts(), eventually).toEqual(titles)
+    expect(await home(page).locator('.home-skeleton').count()).toBe(0)
+    const asked = await api.find('GET', '/api/marketing_materials')
+    expect(asked.map((request) => new URL(request.path, server.url).searchParams.get('page'))).toEqual(['0', '0'])
+  },
+)
+
+e2e('a pull-down whose feed fails says so and keeps the feed shown', async ({ phone, server, session }) => {
+  const titles = await feedTitles(server, session)
+  const { page, context } = await phone.open({ session })
+  await expect.poll(() => home(page).locator('.moment-title').allInnerTexts(), eventually).toEqual(titles)
+  await context.route('**/api/marketing_materials*', (route) => route.abort('failed'))
+
+  const band = await home(page).locator('.home-band').boundingBox()
+  await pullDown(page, { x: 195, y: (band?.y ?? 0) + 20 }, 200)
+  await toast(page, '网络连接失败，请检查网络').waitFor({ state: 'visible' })
+  expect(await home(page).locator('.moment-title').allInnerTexts()).toEqual(titles)
+})
+
+e2e.for([
+  ['更多', '.home-more'],
+  ['转发朋友圈', '.moment-share'],
+] as const)(
+  'the link %s has a 44 × 44 touch area and looks as before',
+  async ([text, selector], { phone, session }) => {
+    const { page } = await phone.open({ session })
+    // The share button's name carries its icon's glyph, so it is found by its class and checked by its text.
+    const link = home(page).locator(selector).first()
+    await expect.poll(() => link.innerText(), eventually).toBe(text)
+    await link.waitFor({ state: 'visible' })
+    const area = await touchArea(link)
+    expect(area.height).toBeLessThan(30)
+    expect(area.cornersHit).toEqual([true, true, true, true])
+    const layout = await layoutWithAndWithoutTouchArea(link)
+    expect(layout.with).toEqual(layout.without)
+  },
+)
+
+e2e(
+  'on a notched phone the blue band reaches up under the status bar, which is added once',
+  async ({ phone, session }) => {
+    const { page } = await phone.open({ session, safeArea: { top: 47, bottom: 34 } })
+    await expectVisibleScreen(page, '/pages/index/index')
+    const look = await home(page)
+      .locator('.home-band')
+      .evaluate((band) => ({
+        shellPadding: getComputedStyle(document.querySelector('.app-shell') as HTMLElement).paddingTop,
+        bandTop: band.getBoundingClientRect().top,
+        bandPadding: getComputedStyle(band).paddingTop,
+        titleTop: (band.querySelector('.home-title') as HTMLElement).getBoundingClientRect().top,
+      }))
+    expect(look).toEqual({ shellPadding: '0px', bandTop: 0, bandPadding: '59px', titleTop: 59 })
+    await page.waitForLoadState('networkidle')
+    await page.screenshot({ path: join(screenshots, 'home-notched.png') })
+
+    // The messages tab has the shell's title bar: the shell keeps the room above it.
+    await page.locator('.app-tab-bar').getByText('消息', { exact: true }).click()
+    await expectVisibleScreen(page, '/pages/message/index')
+    const bar = await screen(page, '/pages/message/index').locator('.van-nav-bar').boundingBox()
+    expect(bar?.y).toBe(47)
+  },
+)

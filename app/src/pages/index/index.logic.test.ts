@@ -98,6 +98,25 @@ describe('feed', () => {
     ])
   })
 
+  it('skips rows that are not rows at all, and uploads without an address', () => {
+    const rows = [null, 'text', 42, [row(9, 'in a list')], row(1, 'a'), { ...row(2, 'b'), uploadFile: null }, undefined]
+    const entries = toMaterialEntries(rows, (uri) => uri)
+
+    expect(entries).toEqual([
+      { marketingMaterials: row(1, 'a').marketingMaterials, uploadFiles: ['/files/1.png'] },
+      { marketingMaterials: row(2, 'b').marketingMaterials, uploadFiles: [] },
+    ])
+  })
+
+  it('an answer of null rows leaves an empty feed instead of failing', async () => {
+    const { fetchByType, home } = setup()
+    fetchByType.mockResolvedValueOnce(feedAnswer([null, null] as unknown as MaterialRow[]))
+    await home.load()
+
+    expect(home.state.momentsList).toEqual([])
+    expect(home.state.momentsLoading).toBe(false)
+  })
+
   it('loads the first 10 pictures and removes the placeholder', async () => {
     const { fetchByType, home } = setup()
     await home.load()
@@ -150,6 +169,15 @@ describe('feed', () => {
     expect(home.state.momentsLoading).toBe(false)
   })
 
+  it('a failed answer without a message still says something', async () => {
+    const { platform, fetchByType, home } = setup()
+    fetchByType.mockResolvedValueOnce({ success: false, code: 500, message: '' })
+    await home.load()
+
+    expect(platform.record.toasts.map((toast) => toast.text)).toEqual(['请求失败，请稍后再试'])
+    expect(home.state.momentsLoading).toBe(true)
+  })
+
   it('shares an entry to Moments as a picture with its title, and toasts a failed share', async () => {
     const { platform, home } = setup()
     await home.load()
@@ -168,6 +196,72 @@ describe('feed', () => {
       }),
     ])
     expect(platform.record.toasts.map((toast) => toast.text)).toEqual(['分享失败'])
+  })
+})
+
+describe('pull-down', () => {
+  it('after a failed load asks for the first page again and replaces the placeholder', async () => {
+    const { fetchByType, home } = setup()
+    fetchByType.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络' })
+    await home.load()
+    expect(home.state.momentsLoading).toBe(true)
+
+    await home.refresh()
+    expect(fetchByType.mock.calls).toEqual([
+      ['pic', 0, 10],
+      ['pic', 0, 10],
+    ])
+    expect(home.state.momentsList.map((entry) => entry.marketingMaterials.title)).toEqual(['春季上新'])
+    expect(home.state).toMatchObject({ momentsLoading: false, refreshing: false })
+  })
+
+  it('keeps the feed shown while it reloads and puts the new first page in its place', async () => {
+    const { fetchByType, home } = setup()
+    await home.load()
+    let answer: (value: Awaited<ReturnType<typeof fetchByType>>) => void = () => {}
+    fetchByType.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+
+    const refreshing = home.refresh()
+    expect(home.state).toMatchObject({ refreshing: true, momentsLoading: false })
+    expect(home.state.momentsList).toHaveLength(1)
+    answer(feedAnswer([row(7, '夏季新品'), row(8, '秋季新品')]))
+    await refreshing
+
+    expect(home.state.momentsList.map((entry) => entry.marketingMaterials.title)).toEqual(['夏季新品', '秋季新品'])
+    expect(home.state.refreshing).toBe(false)
+  })
+
+  it.each([
+    ['a request failure', () => Promise.reject({ errMsg: '请求超时，请稍后重试' }), '请求超时，请稍后重试'],
+    ['a failed answer', async () => ({ success: false, code: 500, message: '服务繁忙' }), '服务繁忙'],
+  ])('after %s toasts it and keeps what the feed showed', async (_case, reply, expected) => {
+    const { platform, fetchByType, home } = setup()
+    await home.load()
+    fetchByType.mockImplementationOnce(reply as never)
+    await home.refresh()
+
+    expect(platform.record.toasts.map((toast) => toast.text)).toEqual([expected])
+    expect(home.state.momentsList).toHaveLength(1)
+    expect(home.state).toMatchObject({ momentsLoading: false, refreshing: false })
+  })
+
+  it("during the first load takes over: the load's late answer neither shows nor removes the placeholder", async () => {
+    const { fetchByType, home } = setup()
+    let loadAnswer: (value: Awaited<ReturnType<typeof fetchByType>>) => void = () => {}
+    let refreshAnswer: (value: Awaited<ReturnType<typeof fetchByType>>) => void = () => {}
+    fetchByType
+      .mockImplementationOnce(() => new Promise((resolve) => (loadAnswer = resolve)))
+      .mockImplementationOnce(() => new Promise((resolve) => (refreshAnswer = resolve)))
+    const loading = home.load()
+    const refreshing = home.refresh()
+    loadAnswer(feedAnswer([row(1, '旧的')]))
+    await loading
+    expect(home.state).toMatchObject({ momentsLoading: true, momentsList: [] })
+
+    refreshAnswer(feedAnswer([row(2, '新的')]))
+    await refreshing
+    expect(home.state.momentsList.map((entry) => entry.marketingMaterials.title)).toEqual(['新的'])
+    expect(home.state.momentsLoading).toBe(false)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { MarketingMaterial, MaterialRow } from '@mivra/contract'
 import { reactive } from 'vue'
+import { failureMessage } from '@/api/failure.ts'
 import { fileUrl } from '@/api/files.ts'
 import type * as materialsApi from '@/api/materials.ts'
 import type { Platform } from '@/platform/types.ts'
@@ -93,21 +94,27 @@ export function buildSlogan(random: () => number = Math.random, count = 10): str
   })
 }
 
-const isEmptyMaterial = (material: MarketingMaterial | null | undefined): boolean =>
-  !material || (typeof material === 'object' && Object.keys(material).length === 0)
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
 
-/** Feed rows in answer order; rows without a material are dropped. */
+const isMaterial = (material: unknown): material is MarketingMaterial =>
+  isObject(material) && Object.keys(material).length > 0
+
+/**
+ * Feed rows in answer order; rows without a material are dropped, and so are rows that are no row at all
+ * (a `null` in the list), which would otherwise take the whole feed down.
+ */
 export function toMaterialEntries(
-  rows: readonly MaterialRow[],
+  rows: readonly unknown[],
   resolve: (uri: string) => string = fileUrl,
 ): MaterialEntry[] {
   const entries: MaterialEntry[] = []
   for (const row of rows) {
-    if (isEmptyMaterial(row.marketingMaterials)) continue
-    const uri = row.uploadFile?.uri
+    if (!isObject(row) || !isMaterial(row.marketingMaterials)) continue
+    const uri = isObject(row.uploadFile) ? row.uploadFile.uri : undefined
     entries.push({
-      marketingMaterials: row.marketingMaterials as MarketingMaterial,
-      uploadFiles: uri ? [resolve(uri)] : [],
+      marketingMaterials: row.marketingMaterials,
+      uploadFiles: typeof uri === 'string' && uri ? [resolve(uri)] : [],
     })
   }
   return entries
@@ -157,23 +164,30 @@ export function createHome(deps: HomeDeps) {
     momentsNickName: 'Mivra小助手',
     momentsList: [] as MaterialEntry[],
     momentsLoading: true,
+    /** A pull-down is reloading the feed. */
+    refreshing: false,
   })
   const banner = bannerLoading(BANNER_LIST.length)
+
+  // Only a pull-down is a request the user asked for; the load's request failure leaves the placeholder quietly.
+  let userStarted = false
 
   const feed = createPager<MaterialRow>({
     size: FEED_PAGE_SIZE,
     firstPage: 0,
     async fetchPage(page, size) {
+      const announce = userStarted
       let answer: Awaited<ReturnType<HomeDeps['api']['fetchByType']>>
       try {
         answer = await deps.api.fetchByType('pic', page, size)
       } catch (error) {
-        // The placeholder stays; the next load tries again.
+        // The placeholder stays; a pull-down tries again.
         platform.log.write('error', PLACE, 'materials request failed', error)
+        if (announce) platform.ui.toast(failureMessage(error))
         throw error
       }
-      if (!answer.success) {
-        platform.ui.toast(answer.message)
+      if (!answer?.success) {
+        platform.ui.toast(failureMessage(answer))
         throw answer
       }
       const rows = answer.data?.content
@@ -181,14 +195,34 @@ export function createHome(deps: HomeDeps) {
     },
   })
 
-  async function fetchMoments(): Promise<void> {
-    state.momentsLoading = true
+  let fetches = 0
+
+  /**
+   * Loads the feed's first page. The load shows the placeholder until it comes; a pull-down (`byUser`)
+   * keeps what the feed shows until the new page replaces it.
+   */
+  async function fetchMoments(byUser = false): Promise<void> {
+    const fetch = ++fetches
+    userStarted = byUser
+    if (!byUser) state.momentsLoading = true
     feed.reset()
     await feed.loadMore()
+    // A newer fetch has taken over; its own outcome decides.
+    if (fetch !== fetches) return
     if (feed.state.status === 'error') return
     // An answer without rows leaves the feed as it was.
     if (feed.state.items.length > 0) state.momentsList = toMaterialEntries(feed.state.items)
     state.momentsLoading = false
+  }
+
+  /** The pull-down on the screen: the feed again from its first page. */
+  async function refresh(): Promise<void> {
+    state.refreshing = true
+    try {
+      await fetchMoments(true)
+    } finally {
+      state.refreshing = false
+    }
   }
 
   async function load(): Promise<void> {
@@ -240,5 +274,5 @@ export function createHome(deps: HomeDeps) {
     )
   }
 
-  return { state, banner, load, show, search, openEntry, openMore, share, fetchMoments }
+  return { state, banner, load, show, search, openEntry, openMore, share, fetchMoments, refresh }
 }

@@ -89,7 +89,7 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<{
         return
       }
       // The first line says the stream is registered: from here on, pushes reach it.
-      response.write('retry: 5000\n\n')
+      if (!response.destroyed) response.write('retry: 5000\n\n')
     },
   )
 }

@@ -9,8 +9,9 @@ describe('consent', () => {
     ['web', false, false],
     ['ios', true, true],
     ['web', true, true],
-    // The system's own first-start prompt has been accepted before the app runs at all.
-    ['android', undefined, true],
+    // No system prompt asks on Android either: only the popup's answer counts.
+    ['android', undefined, false],
+    ['android', true, true],
   ])('on %s with %s stored counts as given: %s', async (os, stored, given) => {
     const platform = createFakePlatform()
     platform.control.os = os

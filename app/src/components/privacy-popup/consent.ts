@@ -13,15 +13,11 @@ export async function readStoredConsent(storage: Pick<StoragePlugin, 'get'>, key
   }
 }
 
-/**
- * Whether the user has agreed to the user protocol and the privacy policy. On Android the system's own
- * first-start prompt stands in for the popup and the app runs only once it is accepted.
- */
+/** Whether the user has agreed to the user protocol and the privacy policy, on any system. */
 export async function consentGiven(
-  platform: Pick<Platform, 'storage' | 'device'>,
+  platform: Pick<Platform, 'storage'>,
   key: string = StorageKeys.hasReadPrivacy,
 ): Promise<boolean> {
-  if (platform.device.os() === 'android') return true
   return readStoredConsent(platform.storage, key)
 }
 

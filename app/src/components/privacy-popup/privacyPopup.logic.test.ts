@@ -31,7 +31,7 @@ describe('privacy popup', () => {
     expect(tabBar.hide).not.toHaveBeenCalled()
   })
 
-  it.each(['web', 'ios'] as const)(
+  it.each(['web', 'ios', 'android'] as const)(
     'on %s without consent shows itself, hides the tab bar and reports "fail"',
     async (os) => {
       const { events, tabBar, popup } = setup(os)
@@ -50,16 +50,6 @@ describe('privacy popup', () => {
 
     expect(popup.state.showPopup).toBe(true)
     expect(events).toEqual(['fail'])
-  })
-
-  it('does nothing on Android, where the system asks instead', async () => {
-    const { events, tabBar, popup } = setup('android')
-    await popup.init()
-
-    expect(popup.state.showPopup).toBe(false)
-    expect(events).toEqual([])
-    expect(tabBar.show).not.toHaveBeenCalled()
-    expect(tabBar.hide).not.toHaveBeenCalled()
   })
 
   it('"同意" hides the popup, reports true, stores the consent, shows the tab bar and tells the app', async () => {

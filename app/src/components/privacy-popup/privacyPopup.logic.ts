@@ -40,9 +40,11 @@ export function createPrivacyPopup(deps: PrivacyPopupDeps) {
   /** `refused`: the user declined where the app cannot end itself; the app stays covered until they agree. */
   const state = reactive({ showPopup: false, refused: false })
 
-  /** Android asks for consent with the system's own first-start prompt, so the popup stays out there. */
+  /**
+   * Shown on every system: Android's packaged builds have no first-start privacy prompt of the system's
+   * own to stand in for it, and nothing may run before the user agrees.
+   */
   async function init(): Promise<void> {
-    if (platform.device.os() === 'android') return
     if (await readStoredConsent(platform.storage, storageKey)) {
       state.showPopup = false
       tabBar.show()

@@ -9,6 +9,8 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    // Two services over PostgreSQL: a run of its own (`npm run test:scale`).
+    exclude: ['e2e/scale/**'],
     globalSetup: ['e2e/support/globalSetup.ts'],
     fileParallelism: false,
     testTimeout: 60_000,

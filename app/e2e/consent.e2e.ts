@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, expect } from 'vitest'
 import { apiRequestsSettled, eventually, expectVisibleScreen, storedValue, toast } from './support/app.ts'
 import { e2e } from './support/fixture.ts'
-import { repoRoot } from './support/server.ts'
+import { lastSmsCode, repoRoot } from './support/server.ts'
 
 const screenshots = join(repoRoot, 'app', 'e2e', 'screenshots')
 beforeAll(() => mkdir(screenshots, { recursive: true }))
@@ -50,19 +50,32 @@ e2e(
   },
 )
 
-e2e('asks nothing of the push service before consent and registers right after "同意"', async ({ phone }) => {
-  const { page, api } = await phone.open()
-  // The popup shows once it has read storage; the launch read the same consent before it.
-  await popupPanel(page).waitFor({ state: 'visible' })
-  expect(await pushRequests(page, api)).toEqual([])
+e2e(
+  'asks nothing of the push service before consent, nor before sign-in, and opens the stream right after',
+  async ({ phone, server }) => {
+    const { page, api } = await phone.open()
+    // The popup shows once it has read storage; the launch read the same consent before it.
+    await popupPanel(page).waitFor({ state: 'visible' })
+    expect(await pushRequests(page, api)).toEqual([])
 
-  const registered = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/api/push/'), {
-    timeout: 10_000,
-  })
-  await popupPanel(page).getByRole('button', { name: '同意' }).click()
-  await registered
-  expect((await pushRequests(page, api)).length).toBeGreaterThan(0)
-})
+    await popupPanel(page).getByRole('button', { name: '同意' }).click()
+    await popupPanel(page).waitFor({ state: 'hidden' })
+    // Consent given, but no one is signed in yet: the stream needs a signed-in user's ticket.
+    expect(await pushRequests(page, api)).toEqual([])
+
+    const ticket = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/push/ticket', {
+      timeout: 10_000,
+    })
+    await page.getByPlaceholder('请输入手机号').fill(OTHER_DEMO_MOBILE)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '验证码已发送').waitFor({ state: 'visible' })
+    await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(server, OTHER_DEMO_MOBILE))
+    await page.getByRole('checkbox').first().click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expectVisibleScreen(page, '/pages/index/index')
+    await ticket
+  },
+)
 
 e2e('sets the consent text left-aligned, with "同意" in its quotes kept on one line', async ({ phone }) => {
   const { page } = await phone.open()

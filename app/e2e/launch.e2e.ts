@@ -2,7 +2,6 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import type { Route } from '../src/shell/routes.ts'
 import {
   apiRequestsSettled,
   consoleLine,
@@ -72,11 +71,9 @@ async function pushToThisBrowser(server: RunningServer, page: Page): Promise<voi
   await received
 }
 
-e2e.for<[string, Route, boolean]>([
-  ['on the home screen, signed in', '/pages/index/index', true],
-  ['on the SMS sign-in screen, before sign-in', '/pages/accounts/login/sms', false],
-])('switches to the messages tab 1000 ms after a push %s', async ([, start, signedIn], { phone, server, session }) => {
-  const { page } = await phone.open(signedIn ? { session, pausedClock: true } : { consent: true, pausedClock: true })
+e2e('switches to the messages tab 1000 ms after a push, signed in', async ({ phone, server, session }) => {
+  const start = '/pages/index/index'
+  const { page } = await phone.open({ session, pausedClock: true })
   await expectVisibleScreen(page, start)
   await pushToThisBrowser(server, page)
 
@@ -85,10 +82,6 @@ e2e.for<[string, Route, boolean]>([
 
   await page.clock.runFor(2)
   await expectVisibleScreen(page, '/pages/message/index')
-  if (start === '/pages/accounts/login/sms') {
-    // Switching to a tab closes every other screen: the sign-in screen is gone, not just covered.
-    expect(await screen(page, start).count()).toBe(0)
-  }
 })
 
 e2e(

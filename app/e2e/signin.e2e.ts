@@ -54,10 +54,12 @@ e2e('covers the SMS sign-in screen with the consent popup until "同意", and ne
   expect(await popupPanel(page).isVisible()).toBe(false)
 })
 
-e2e('ends the app on "暂不使用" and stores no consent', async ({ phone }) => {
+e2e('stores no consent on "暂不使用" and keeps the form covered', async ({ phone }) => {
   const { page, intents } = await phone.open()
   await popupPanel(page).getByRole('button', { name: '暂不使用' }).click()
-  await intents.waitFor('exit')
+  // A browser cannot end the app; the refusal screen (checked with the consent) takes the popup's place.
+  await page.getByRole('dialog').filter({ hasText: '需要同意' }).waitFor({ state: 'visible' })
+  expect(intents.intents.map((intent) => intent.kind)).not.toContain('exit')
   expect(await storedValue(page, 'has_read_privacy')).toBeNull()
 })
 

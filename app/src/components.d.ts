@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ConsentRefused: typeof import('./components/privacy-popup/ConsentRefused.vue')['default']
     EmptyScreen: typeof import('./components/EmptyScreen.vue')['default']
     PrivacyPopup: typeof import('./components/privacy-popup/PrivacyPopup.vue')['default']
     VanButton: typeof import('vant/es')['Button']

@@ -19,7 +19,7 @@ import { type RoundRobinProxy, startRoundRobinProxy } from './proxy.ts'
 
 // Two service processes over one PostgreSQL, as a deployment runs them, behind a proxy that hands each
 // request to the next one in turn: a sign-in's code, a stream's ticket and the stream itself may each land
-// on either. Run by `npm run test:scale`, which sets MIVRA_SCALE_RUN; the e2e suite passes it by.
+// on either. Run by `npm run test:scale`, which sets MIVRA_SCALE_RUN; the e2e suite leaves the folder out.
 const adminUrl = process.env.TEST_DATABASE_URL?.trim()
 const inScaleRun = process.env.MIVRA_SCALE_RUN === '1'
 if (inScaleRun && !adminUrl) console.log('scale: skipped: TEST_DATABASE_URL names no PostgreSQL for the two services')

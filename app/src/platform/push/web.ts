@@ -1,4 +1,4 @@
-import type { PushMessage, ServiceResponse } from '@mivra/contract'
+import { type PushMessage, pushClientIdPattern, type ServiceResponse } from '@mivra/contract'
 import type { Clock } from '@/utils/clock.ts'
 import { Emitter } from '../emitter.ts'
 import type { LogPlugin } from '../log/definitions.ts'
@@ -25,7 +25,7 @@ export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_LONGEST_MS = 60000
 
 const PLACE = 'platform/push'
-const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+const CLIENT_ID = new RegExp(pushClientIdPattern)
 
 function newClientId(): string {
   // randomUUID needs a secure context; getRandomValues works on plain http too.

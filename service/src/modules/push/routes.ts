@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { isMobileNumber, mobileNumberPattern, PushMessage, ResultCode } from '@mivra/contract'
+import {
+  isMobileNumber,
+  mobileNumberPattern,
+  PushMessage,
+  ResultCode,
+  StreamTicket,
+  StreamTicketBody,
+} from '@mivra/contract'
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
@@ -9,10 +16,6 @@ import { pushClientIdOf, pushClientOwner } from './repository.ts'
 import type { SsePushSender } from './sse.ts'
 import { clientIdPattern } from './streams.ts'
 import type { StreamTickets } from './tickets.ts'
-
-const TicketBody = Type.Object({ cid: Type.String({ pattern: clientIdPattern }) }, { additionalProperties: false })
-
-const TicketAnswer = Type.Object({ ticket: Type.String(), expiresAt: Type.Integer() })
 
 const StreamQuery = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 256 }) })
 
@@ -37,13 +40,17 @@ export const pushTicketRoutes: FastifyPluginAsyncTypebox<{ db: Db; tickets: Stre
   app,
   { db, tickets },
 ) => {
-  app.post('/push/ticket', { schema: { body: TicketBody, response: responses(TicketAnswer) } }, async (request) => {
-    const { cid } = request.body
-    if ((await pushClientIdOf(db, request.userId)) !== cid) {
-      throw refuse('该设备已在其他账号登录，请重新登录后接收推送')
-    }
-    return ok(tickets.issue({ userId: request.userId, cid }))
-  })
+  app.post(
+    '/push/ticket',
+    { schema: { body: StreamTicketBody, response: responses(StreamTicket) } },
+    async (request) => {
+      const { cid } = request.body
+      if ((await pushClientIdOf(db, request.userId)) !== cid) {
+        throw refuse('该设备已在其他账号登录，请重新登录后接收推送')
+      }
+      return ok(tickets.issue({ userId: request.userId, cid }))
+    },
+  )
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { PushMessage } from '@mivra/contract'
+import { type PushMessage, pushClientIdPattern } from '@mivra/contract'
 import type { StreamGrant } from './tickets.ts'
 
 /** One open event stream, reduced to what the sender needs (the HTTP response in production, a fake in tests). */
@@ -12,8 +12,7 @@ export type PushTarget = StreamGrant | 'everyone'
 
 export const heartbeatIntervalMs = 25_000
 
-/** The client id rule of the stream: long enough not to be guessed by accident, safe in a URL. */
-export const clientIdPattern = '^[A-Za-z0-9_-]{8,64}$'
+export const clientIdPattern = pushClientIdPattern
 
 export function pushEvent(message: PushMessage): string {
   // JSON.stringify escapes line breaks, so a title can never start a new event field.

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, expect } from 'vitest'
-import { apiRequestsSettled, eventually, expectVisibleScreen, storedValue, toast } from './support/app.ts'
+import { apiRequestsSettled, DEMO_MOBILE, eventually, expectVisibleScreen, storedValue, toast } from './support/app.ts'
 import { e2e } from './support/fixture.ts'
 import { lastSmsCode, repoRoot } from './support/server.ts'
 
@@ -63,14 +63,15 @@ e2e(
     // Consent given, but no one is signed in yet: the stream needs a signed-in user's ticket.
     expect(await pushRequests(page, api)).toEqual([])
 
+    // The first demo account: the refusal test above has just asked a code for the other one.
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '验证码已发送').waitFor({ state: 'visible' })
+    await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(server, DEMO_MOBILE))
+    await page.getByRole('checkbox').first().click()
     const ticket = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/push/ticket', {
       timeout: 10_000,
     })
-    await page.getByPlaceholder('请输入手机号').fill(OTHER_DEMO_MOBILE)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await toast(page, '验证码已发送').waitFor({ state: 'visible' })
-    await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(server, OTHER_DEMO_MOBILE))
-    await page.getByRole('checkbox').first().click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expectVisibleScreen(page, '/pages/index/index')
     await ticket

@@ -74,7 +74,6 @@ describe('the content security policy', () => {
   it.each([
     ['the app', '/', "'none'"],
     ['an app route', '/pages/index/index', "'none'"],
-    ['the API', '/api/user/current', "'none'"],
     ['a legal page, which the app shows in its own frame', '/static/protocol.html', "'self'"],
   ])('lets %s be framed by %s', async (_what, url, ancestors) => {
     t = await createTestApp({ APP_DIST: dist })
@@ -86,8 +85,7 @@ describe('the content security policy', () => {
 describe('security headers', () => {
   it.each([
     ['the app', '/'],
-    ['an API answer', '/api/user/current'],
-    ['a refusal of a bad address', '/api/nothing'],
+    ['an app route', '/pages/index/index'],
   ])('come with %s', async (_what, url) => {
     t = await createTestApp({ APP_DIST: dist })
     const { headers } = await t.app.inject({ method: 'GET', url })
@@ -96,8 +94,24 @@ describe('security headers', () => {
       'referrer-policy': 'strict-origin-when-cross-origin',
       'x-frame-options': 'SAMEORIGIN',
       'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
     })
-    expect(headers['content-security-policy']).toBeDefined()
+  })
+
+  it.each([
+    ['an answer', '/api/user/current'],
+    ['the refusal of an unknown route', '/api/nothing'],
+    ['the refusal of an unknown route in upper case', '/API/NOTHING'],
+  ])('come with %s of the API, which is data and never a document', async (_what, url) => {
+    t = await createTestApp({ APP_DIST: dist })
+    const { headers } = await t.app.inject({ method: 'GET', url })
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'same-origin',
+    })
+    expect(headers['cross-origin-opener-policy']).toBeUndefined()
   })
 
   it('let pictures load across origins, for the packaged app, and nothing else', async () => {

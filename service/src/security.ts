@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 /** The hashes ('sha256-…', quoted as CSP wants them) of the inline scripts and styles of some HTML. */
 export interface InlineHashes {
@@ -42,8 +41,8 @@ function hashesOfBuild(appDist: string): InlineHashes {
 }
 
 /** Pages the app shows inside its own frame (the legal pages of static/): framed by the app's origin only. */
-function framedByTheApp(request: IncomingMessage): boolean {
-  return /^\/static\/[^/?]+\.html(\?|$)/.test(request.url ?? '')
+function framedByTheApp(url: string): boolean {
+  return /^\/static\/[^/?]+\.html(\?|$)/.test(url)
 }
 
 export interface SecurityOptions {
@@ -55,6 +54,28 @@ export interface SecurityOptions {
 
 const hsts = 'max-age=31536000; includeSubDomains'
 
+// What an answer carries without helmet: not among the headers it chose.
+const notHelmets = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/**
+ * The headers @fastify/helmet sets with `options`, worked out once. Its plugin builds helmet's middleware again
+ * for every request, which cost a third of the throughput of the materials page; the headers depend on nothing
+ * but the kind of answer (below), so each kind's are computed at start-up.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Array<[string, string | string[]]>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(fastifyHelmet, options)
+  probe.get('/', async () => '')
+  const { headers } = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  return Object.entries(headers).flatMap(([name, value]) =>
+    notHelmets.has(name) || value === undefined ? [] : [[name, Array.isArray(value) ? value : String(value)]],
+  )
+}
+
+/** "/api/…" in any case. */
+const apiPath = (url: string) => url.slice(0, 5).toLowerCase() === '/api/'
+
 /**
  * The browser's guards on everything served: what the built app may load and run, who may frame it, how much of
  * its addresses leave with a link, and that it is only ever reached over HTTPS once it was reached so.
@@ -62,38 +83,61 @@ const hsts = 'max-age=31536000; includeSubDomains'
 export async function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
   const hashes = hashesOfBuild(options.appDist)
   const publicOrigin = options.publicUrl === null ? [] : [new URL(options.publicUrl).origin]
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...hashes.scripts],
-        // Vue and Vant set styles through the CSSOM (element.style), which the policy does not govern; the inline
-        // <style> blocks of the pages are named by their hashes.
-        styleSrc: ["'self'", ...hashes.styles],
-        // Pictures chosen from the phone and drawn in the browser are data: and blob: addresses.
-        imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...publicOrigin],
-        // The web view shows articles of other sites in a sandboxed frame.
-        frameSrc: ["'self'", 'https:'],
-        frameAncestors: [(request) => (framedByTheApp(request) ? "'self'" : "'none'")],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  const pageDirectives = (frameAncestors: string) => ({
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...hashes.scripts],
+    // Vue and Vant set styles through the CSSOM (element.style), which the policy does not govern; the inline
+    // <style> blocks of the pages are named by their hashes.
+    styleSrc: ["'self'", ...hashes.styles],
+    // Pictures chosen from the phone and drawn in the browser are data: and blob: addresses.
+    imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...publicOrigin],
+    // The web view shows articles of other sites in a sandboxed frame.
+    frameSrc: ["'self'", 'https:'],
+    frameAncestors: [frameAncestors],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  })
+  const common = {
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
     // Sent below, and only where the service is reached over HTTPS.
     strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' as const },
+  }
+  const page = await helmetHeaders({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives("'none'") },
+  })
+  const framedPage = await helmetHeaders({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives("'self'") },
+  })
+  // An answer of the API is data, never a document: it may load nothing and be framed nowhere, and what only
+  // documents heed (the opener, the referrer, DNS prefetching, old browsers' filters) stays off its wire.
+  const apiAnswer = await helmetHeaders({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   })
   const httpsEverywhere = options.publicUrl?.startsWith('https:') === true
   app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request
+    // On the response itself, as helmet does, so that a stream written by hand carries them too.
+    for (const [name, value] of apiPath(url) ? apiAnswer : framedByTheApp(url) ? framedPage : page) {
+      reply.raw.setHeader(name, value)
+    }
     // The protocol the client used: from X-Forwarded-Proto only when a trusted proxy is configured.
     if (httpsEverywhere || request.protocol === 'https') reply.header('strict-transport-security', hsts)
     // The packaged app runs on another origin and shows the service's pictures: those load across origins.
-    if (request.url.startsWith('/api/files/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+    if (url.startsWith('/api/files/')) reply.header('cross-origin-resource-policy', 'cross-origin')
     done()
   })
 }

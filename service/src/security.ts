@@ -5,7 +5,7 @@ import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 
 /** The hashes ('sha256-…', quoted as CSP wants them) of the inline scripts and styles of some HTML. */
-export interface InlineHashes {
+interface InlineHashes {
   scripts: string[]
   styles: string[]
 }
@@ -15,9 +15,9 @@ const inlineStyle = /<style\b[^>]*>([\s\S]*?)<\/style>/gi
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
-export function inlineHashes(html: string): InlineHashes {
+function inlineHashes(html: string): InlineHashes {
   return {
-    scripts: [...html.matchAll(inlineScript)].map((match) => hashOf(match[1] ?? '')).filter((h) => h !== hashOf('')),
+    scripts: [...html.matchAll(inlineScript)].map((match) => hashOf(match[1] ?? '')),
     styles: [...html.matchAll(inlineStyle)].map((match) => hashOf(match[1] ?? '')),
   }
 }

@@ -99,3 +99,14 @@ e2e('opens the app from a deep link, its files found from the root', async ({ ph
   expect(failed).toEqual([])
   expect(policy.reports).toEqual([])
 })
+
+e2e('opens the agreement from a deep-linked sign-in screen at its own address', async ({ phone, server }) => {
+  const { page } = await phone.open({ consent: true })
+  await page.goto(`${server.url}pages/accounts/login/sms`)
+  await expectVisibleScreen(page, '/pages/accounts/login/sms')
+  const agreement = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('protocol.html'))
+  await page.getByText('《用户协议》').click()
+  const response = await agreement
+  expect(new URL(response.url()).pathname).toBe('/static/protocol.html')
+  expect(response.status()).toBe(200)
+})

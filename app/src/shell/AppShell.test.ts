@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import AppShell from './AppShell.vue'
 import { nav, tabBar } from './index.ts'
 
@@ -68,7 +68,15 @@ async function mountShell(prepare: () => void) {
 const visibleScreens = (wrapper: Awaited<ReturnType<typeof mountShell>>) =>
   wrapper.findAll('section.screen').filter((section) => section.isVisible())
 
+// Vant's bars measure themselves on timers up to 300 ms after mounting; they run here, inside the test,
+// not after the file's window is gone.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+
 afterEach(() => {
+  vi.runOnlyPendingTimers()
+  vi.useRealTimers()
   probeLog.length = 0
   tabBar.show()
 })

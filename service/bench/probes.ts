@@ -15,13 +15,12 @@
  * With BENCH_BASELINE set to another checkout (with its node_modules) every probe runs against it too, in
  * alternating order, and both are printed side by side. Figures go to .bench/probes.json. There are no pass marks.
  */
-import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { freePort, startChild } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const sends = Number(process.env.BENCH_SENDS ?? 600)
@@ -51,24 +50,6 @@ interface Answer {
   code?: number
   message?: string
 }
-
-// --- processes, as in service.ts ---------------------------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-const children = new Set<ChildProcess>()
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL')
-})
 
 async function seed(checkout: Checkout, file: string, registered: string[]): Promise<void> {
   const module = (path: string) => import(pathToFileURL(join(checkout.root, 'service/src', path)).href)
@@ -104,13 +85,10 @@ async function startService(checkout: Checkout, folder: string, registered: stri
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const logFile = join(dataDir, 'service.log')
-  const log = openSync(logFile, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: checkout.root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? dataDir,
-      LANG: 'C.UTF-8',
+  const stop = await startChild(
+    checkout.root,
+    'service/src/main.ts',
+    {
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -123,30 +101,10 @@ async function startService(checkout: Checkout, folder: string, registered: stri
       LOG_LEVEL: 'warn',
       APP_DIST: join(folder, 'dist'),
     },
-    stdio: ['ignore', log, log],
-  })
-  closeSync(log)
-  children.add(child)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
-    await exited
-    children.delete(child)
-  }
-  const deadline = Date.now() + 60_000
-  while (true) {
-    const ready = await fetch(`${origin}/api/files/${pictures[0]}`).then(
-      (response) => response.arrayBuffer().then(() => response.ok),
-      () => false,
-    )
-    if (ready) break
-    if (child.exitCode !== null) throw new Error(`${checkout.name}: the service ended at start; see ${logFile}`)
-    if (Date.now() > deadline) {
-      await stop()
-      throw new Error(`${checkout.name}: the service did not answer in time; see ${logFile}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
+    logFile,
+    () =>
+      fetch(`${origin}/api/files/${pictures[0]}`).then((response) => response.arrayBuffer().then(() => response.ok)),
+  )
   return { origin, stop }
 }
 

@@ -20,15 +20,14 @@
  * repeats every measurement, each round in the reverse order of the one before; figures are the means.
  * It prints a table and writes the figures to .bench/service.json. There are no pass marks.
  */
-import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { postgresAdmin } from '../src/db/testDatabases.ts'
+import { freePort, startChild } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 20)
@@ -82,58 +81,6 @@ interface CheckoutFigures {
 interface DialectFigures {
   bare: { saturation: Measure; fixedRate: Measure }
   checkouts: Record<string, CheckoutFigures>
-}
-
-// --- processes -------------------------------------------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-const children = new Set<ChildProcess>()
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL')
-})
-
-/** Starts `node --import tsx <entry>` in `cwd`, output to `logFile`; resolves once `ready` answers true. */
-async function startChild(
-  cwd: string,
-  entry: string,
-  env: Record<string, string>,
-  logFile: string,
-  ready: () => Promise<boolean>,
-): Promise<() => Promise<void>> {
-  const log = openSync(logFile, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? cwd, LANG: 'C.UTF-8', ...env },
-    stdio: ['ignore', log, log],
-  })
-  closeSync(log)
-  children.add(child)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
-    await exited
-    children.delete(child)
-  }
-  const deadline = Date.now() + 60_000
-  while (!(await ready().catch(() => false))) {
-    if (child.exitCode !== null) throw new Error(`${entry} in ${cwd} ended at start; see ${logFile}`)
-    if (Date.now() > deadline) {
-      await stop()
-      throw new Error(`${entry} in ${cwd} did not answer in time; see ${logFile}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  return stop
 }
 
 // --- seeding, through each checkout's own modules ----------------------------------------------------

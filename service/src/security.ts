@@ -109,6 +109,8 @@ export async function installSecurityHeaders(app: FastifyInstance, options: Secu
   const page = await helmetHeaders({
     ...common,
     contentSecurityPolicy: { useDefaults: false, directives: pageDirectives("'none'") },
+    // Old browsers that know no frame-ancestors hear the same rule.
+    xFrameOptions: { action: 'deny' },
   })
   const framedPage = await helmetHeaders({
     ...common,
@@ -119,6 +121,7 @@ export async function installSecurityHeaders(app: FastifyInstance, options: Secu
   const apiAnswer = await helmetHeaders({
     ...common,
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    xFrameOptions: { action: 'deny' },
     crossOriginOpenerPolicy: false,
     originAgentCluster: false,
     referrerPolicy: false,

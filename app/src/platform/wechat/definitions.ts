@@ -15,4 +15,6 @@ export interface WechatShareOptions {
 
 export interface WechatPlugin {
   share(options: WechatShareOptions): Promise<Outcome>
+  /** Opens WeChat by its URL scheme "weixin://". */
+  open(): Promise<Outcome>
 }

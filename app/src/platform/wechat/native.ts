@@ -1,7 +1,9 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { fireIntent } from '../intent/intent.ts'
 import { done, failed, unavailable } from '../outcome.ts'
+import { openUrlScheme } from '../urlScheme.ts'
 import type { WechatPlugin, WechatShareOptions } from './definitions.ts'
+import { WECHAT_URL } from './web.ts'
 
 /** Provided by the native projects (the WeChat SDK lives there), registered under this name. */
 interface NativeWechat {
@@ -25,6 +27,10 @@ export function createNativeWechat(): WechatPlugin {
         if (code === 'CANCELLED') return { ok: false, reason: 'cancelled', message }
         return failed(message)
       }
+    },
+    async open() {
+      fireIntent('wechat-open', { url: WECHAT_URL })
+      return openUrlScheme(WECHAT_URL)
     },
   }
 }

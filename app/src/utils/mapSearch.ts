@@ -124,6 +124,8 @@ export function formatAmapPoint(poi: AmapPoi): AmapMapPoint {
   const business = poi.business
   if (typeof business !== 'object' || business === null || Array.isArray(business)) delete point.business
   if (!Array.isArray(poi.photos)) delete point.photos
+  // AMap's own distance is from its idea of the centre; the lead's is measured from ours, and only with a location.
+  delete point.distance
   point.mapId = asText(poi.id)
   point.mapType = 'amap'
   point.name = asText(poi.name)

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { distance, getFirstTel, isMobile } from './common.ts'
+
+describe('getFirstTel', () => {
+  it.each([
+    ['a landline, then a mobile: the mobile', '010-62345678;13800138000', '13800138000'],
+    ['a landline, a comma, then a mobile', '020-87654321,13912345678', '13912345678'],
+    ['landlines only: the first', '010-62345678;020-87654321', '010-62345678'],
+    ['one landline', '0755-26789012', '0755-26789012'],
+    ['two mobiles: the first', '13800138000;13912345678', '13800138000'],
+    ['empty', '', ''],
+    ['blanks only', '   ', ''],
+    ['blanks around the whole text are trimmed', '  13800138000  ', '13800138000'],
+    // The pieces themselves are not trimmed: " 139…" is not a mobile number, so the first piece wins.
+    ['a mobile after ", " keeps its blank and fails', '010-62345678, 13912345678', '010-62345678'],
+    ['a leading empty piece is the answer when nothing passes', ';010-62345678', ''],
+    ['twelve digits are not a mobile', '138001380001;010-62345678', '138001380001'],
+    ['not beginning with 1', '23800138000;13912345678', '13912345678'],
+  ])('%s', (_name, tel, expected) => {
+    expect(getFirstTel(tel)).toBe(expected)
+  })
+
+  it.each([
+    ['reads the tel of a record', { tel: '010-62345678;13800138000' }, '13800138000'],
+    ['a record without tel gives ""', {}, ''],
+    ['a record whose tel is not text gives ""', { tel: ['13800138000'] }, ''],
+    ['nothing gives ""', undefined, ''],
+    ['null gives ""', null, ''],
+  ])('%s', (_name, source, expected) => {
+    expect(getFirstTel(source)).toBe(expected)
+  })
+})
+
+describe('isMobile', () => {
+  it.each([
+    ['13800138000', true],
+    // The screens' own test is looser than the sign-in forms': eleven characters, the first "1".
+    ['12345678901', true],
+    ['1380013800a', true],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['23800138000', false],
+    ['010-6234567', false],
+    [' 1380013800', false],
+    ['', false],
+  ])('%j → %s', (number, expected) => {
+    expect(isMobile(number)).toBe(expected)
+  })
+})
+
+describe('distance', () => {
+  // The documented flat formula with its own rounded constants, worked out here step by step.
+  function expectedMetres(lat1: number, lng1: number, lat2: number, lng2: number): string {
+    const k = 0.01745329252
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the formula's own rounded pi
+    const pi = 3.14159265359
+    let dLambda = lng1 * k - lng2 * k
+    if (dLambda > pi) dLambda = 6.28318530712 - dLambda
+    else if (dLambda < -pi) dLambda = 6.28318530712 + dLambda
+    const x = 6370693.5 * Math.cos(lat1 * k) * dLambda
+    const y = 6370693.5 * (lat1 * k - lat2 * k)
+    return Math.floor(Math.hypot(x, y) + 0.5).toFixed(0)
+  }
+
+  const tiananmen = [39.909, 116.39742] as const
+  const wangfujing = [39.915, 116.4109] as const
+  const beijingWest = [39.8951, 116.3213] as const
+  const cantonTower = [23.1066, 113.3245] as const
+  const tianheSports = [23.1378, 113.3248] as const
+
+  it.each([
+    ['the same point', tiananmen, tiananmen],
+    ['Tiananmen to Wangfujing', tiananmen, wangfujing],
+    ['Tiananmen to Beijing West', tiananmen, beijingWest],
+    ['Canton Tower to Tianhe Sports Centre', cantonTower, tianheSports],
+    ['Beijing to Guangzhou', tiananmen, cantonTower],
+    ['Guangzhou to Beijing: the cosine at the other latitude', cantonTower, tiananmen],
+    ['across the 180° meridian, eastwards', [65.0, 179.9], [65.01, -179.9]],
+    ['across the 180° meridian, westwards', [65.0, -179.9], [65.01, 179.9]],
+  ] as const)('%s', (_name, [lat1, lng1], [lat2, lng2]) => {
+    expect(distance(lat1, lng1, lat2, lng2)).toBe(expectedMetres(lat1, lng1, lat2, lng2))
+  })
+
+  it('is "0" from a point to itself', () => {
+    expect(distance(39.909, 116.39742, 39.909, 116.39742)).toBe('0')
+    expect(distance('23.1066', '113.3245', '23.1066', '113.3245')).toBe('0')
+  })
+
+  it('takes numeric texts as well as numbers', () => {
+    expect(distance('39.909', '116.39742', '23.1066', '113.3245')).toBe(distance(39.909, 116.39742, 23.1066, 113.3245))
+  })
+
+  it('answers whole metres as text', () => {
+    expect(distance(39.909, 116.39742, 39.915, 116.4109)).toMatch(/^[1-9]\d*$/)
+  })
+
+  // A check on the reference above: over a few kilometres the flat formula is the great-circle distance.
+  it.each([
+    ['Tiananmen to Wangfujing', tiananmen, wangfujing],
+    ['Canton Tower to Tianhe Sports Centre', cantonTower, tianheSports],
+    ['a short hop across the 180° meridian', [65.0, 179.99], [65.001, -179.99]],
+  ] as const)('%s agrees with the great-circle distance within 0.5%%', (_name, [lat1, lng1], [lat2, lng2]) => {
+    const rad = Math.PI / 180
+    const a =
+      Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+      Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+    const greatCircle = 2 * 6370693.5 * Math.asin(Math.sqrt(a))
+    expect(Math.abs(Number(distance(lat1, lng1, lat2, lng2)) - greatCircle) / greatCircle).toBeLessThan(0.005)
+  })
+})

@@ -3,22 +3,32 @@ import { consoleLog } from '@/platform/log/console.ts'
 
 export interface AppConfig {
   apiUrl: string
+  /** AMap's web service API (reverse geocoding, the map's place search), ending with "/". */
+  amapWebUrl: string
+  amapWebKey: string
+  /** The map's GCJ-02 tile address ({z}/{x}/{y}); "" for no tiles. */
+  mapTileUrl: string
   isProd: boolean
   name: string
   version: string
 }
 
-/** The service's base address, ending with "/": a build setting, by default the API path on the app's own origin. */
-function apiUrlSetting(): string {
-  const configured = import.meta.env.VITE_API_URL as string | undefined
+/** A base address ending with "/": a build setting, by default a path on the app's own origin. */
+function baseUrlSetting(configured: string | undefined, defaultPath: string): string {
   const base = configured?.trim()
     ? configured.trim()
-    : new URL('api/', globalThis.location?.origin ?? 'http://127.0.0.1/').href
+    : new URL(defaultPath, globalThis.location?.origin ?? 'http://127.0.0.1/').href
   return base.endsWith('/') ? base : `${base}/`
 }
 
+const textSetting = (configured: string | undefined, fallback: string): string => configured?.trim() || fallback
+
 const table: AppConfig = {
-  apiUrl: apiUrlSetting(),
+  apiUrl: baseUrlSetting(import.meta.env.VITE_API_URL as string | undefined, 'api/'),
+  // By default the provider simulator the service mounts in development.
+  amapWebUrl: baseUrlSetting(import.meta.env.VITE_AMAP_WEB_URL as string | undefined, 'simulator/amap/'),
+  amapWebKey: textSetting(import.meta.env.VITE_AMAP_WEB_KEY as string | undefined, 'simulator'),
+  mapTileUrl: textSetting(import.meta.env.VITE_MAP_TILE_URL as string | undefined, ''),
   isProd: import.meta.env.PROD && import.meta.env.VITE_IS_PROD === 'true',
   name: 'Mivra',
   version: '1.2.4',

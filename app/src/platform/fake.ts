@@ -6,12 +6,18 @@ import { createFakeApp } from './app/fake.ts'
 import { createFakeClipboard } from './clipboard/fake.ts'
 import type { OperatingSystem } from './device/definitions.ts'
 import { createFakeDevice } from './device/fake.ts'
+import { createFakeDialer } from './dialer/fake.ts'
 import { createFakeIntent } from './intent/fake.ts'
+import type { PlaceAddress, Position } from './location/definitions.ts'
+import { createFakeLocation } from './location/fake.ts'
 import { createFakeLog } from './log/fake.ts'
+import { createFakeNavigation } from './navigation/fake.ts'
 import type { NetworkStatus } from './network/definitions.ts'
 import { createFakeNetwork } from './network/fake.ts'
 import { createFakeOrientation } from './orientation/fake.ts'
 import type { Outcome } from './outcome.ts'
+import type { FoundPlace } from './places/definitions.ts'
+import { createFakePlaces } from './places/fake.ts'
 import type { PushEvent } from './push/definitions.ts'
 import { createFakePush } from './push/fake.ts'
 import { createFakeStorage } from './storage/fake.ts'
@@ -33,6 +39,10 @@ export function createFakePlatform() {
   const clipboard = createFakeClipboard()
   const wechat = createFakeWechat()
   const intent = createFakeIntent()
+  const location = createFakeLocation()
+  const places = createFakePlaces()
+  const dialer = createFakeDialer()
+  const navigation = createFakeNavigation()
 
   const platform: Platform = {
     storage: storage.storage,
@@ -45,6 +55,10 @@ export function createFakePlatform() {
     push: push.push,
     clipboard: clipboard.clipboard,
     wechat: wechat.wechat,
+    location: location.location,
+    places: places.places,
+    dialer: dialer.dialer,
+    navigation: navigation.navigation,
     log: log.log,
     intent: intent.intent,
   }
@@ -61,6 +75,19 @@ export function createFakePlatform() {
     intents: intent.record.intents,
     logs: log.record.logs,
     shares: wechat.record.shares,
+    get wechatOpens() {
+      return wechat.record.opens
+    },
+    /** The numbers the dialer was asked to call. */
+    dials: dialer.record.dials,
+    /** The destinations of the walking routes asked for. */
+    navigations: navigation.record.navigations,
+    /** Each position request's options (`{ geocode }`). */
+    positionRequests: location.record.positionRequests,
+    /** The points given to reverse geocoding. */
+    geocodes: location.record.geocodes,
+    nearbySearches: places.record.nearbySearches,
+    citySearches: places.record.citySearches,
     clipboardWrites: clipboard.record.writes,
     get exits() {
       return app.record.exits
@@ -133,6 +160,63 @@ export function createFakePlatform() {
     },
     set shareOutcome(outcome: Outcome) {
       wechat.control.outcome = outcome
+    },
+    get wechatOpenOutcome() {
+      return wechat.control.openOutcome
+    },
+    set wechatOpenOutcome(outcome: Outcome) {
+      wechat.control.openOutcome = outcome
+    },
+    /** Where the phone is, with the address a geocoding request gets. */
+    get position(): Position {
+      return location.control.position
+    },
+    set position(position: Position) {
+      location.control.position = position
+    },
+    /** Answered by position requests instead of the position when set (e.g. a refusal). */
+    get positionOutcome(): Outcome<Position> | null {
+      return location.control.positionOutcome
+    },
+    set positionOutcome(outcome: Outcome<Position> | null) {
+      location.control.positionOutcome = outcome
+    },
+    get reverseGeocodeOutcome(): Outcome<PlaceAddress> {
+      return location.control.reverseGeocodeOutcome
+    },
+    set reverseGeocodeOutcome(outcome: Outcome<PlaceAddress>) {
+      location.control.reverseGeocodeOutcome = outcome
+    },
+    get nearbyPlaces(): readonly FoundPlace[] {
+      return places.control.nearbyPlaces
+    },
+    set nearbyPlaces(found: readonly FoundPlace[]) {
+      places.control.nearbyPlaces = found
+    },
+    get cityPlaces(): readonly FoundPlace[] {
+      return places.control.cityPlaces
+    },
+    set cityPlaces(found: readonly FoundPlace[]) {
+      places.control.cityPlaces = found
+    },
+    /** Answered by both place searches instead of their places when set. */
+    get placesOutcome(): Outcome<readonly FoundPlace[]> | null {
+      return places.control.outcome
+    },
+    set placesOutcome(outcome: Outcome<readonly FoundPlace[]> | null) {
+      places.control.outcome = outcome
+    },
+    get dialOutcome() {
+      return dialer.control.outcome
+    },
+    set dialOutcome(outcome: Outcome) {
+      dialer.control.outcome = outcome
+    },
+    get navigationOutcome() {
+      return navigation.control.outcome
+    },
+    set navigationOutcome(outcome: Outcome) {
+      navigation.control.outcome = outcome
     },
     /** The stored JSON texts by key, as the web storage keeps them. */
     store: storage.backing.entries,

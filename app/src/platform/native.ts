@@ -1,10 +1,17 @@
+import { get } from '@/config/index.ts'
+import { systemClock } from '@/utils/clock.ts'
+import { createAmapWeb } from './amapWeb.ts'
 import { createNativeApp } from './app/native.ts'
 import { createNativeClipboard } from './clipboard/native.ts'
 import { createNativeDevice } from './device/native.ts'
+import { createNativeDialer } from './dialer/native.ts'
 import { fireIntent } from './intent/intent.ts'
+import { createNativeLocation } from './location/native.ts'
 import { consoleLog as log } from './log/console.ts'
+import { createNativeNavigation } from './navigation/native.ts'
 import { createNativeNetwork } from './network/native.ts'
 import { createNativeOrientation } from './orientation/native.ts'
+import { createWebPlaces } from './places/web.ts'
 import { createNativePush } from './push/native.ts'
 import { createNativeStorage, restoreNativeStorage } from './storage/native.ts'
 import { createNativeSystemBars } from './systemBars/native.ts'
@@ -14,17 +21,29 @@ import { createNativeWechat } from './wechat/native.ts'
 
 /** The phone's facilities through Capacitor; a chunk of its own, so a browser never downloads it. */
 export function createNativePlatform(): Platform {
+  const device = createNativeDevice()
+  // AMap's web service API answers the phone as it does the browser.
+  const amap = createAmapWeb({
+    fetch: (input, init) => globalThis.fetch(input, init),
+    baseUrl: get('amapWebUrl'),
+    key: get('amapWebKey'),
+    clock: systemClock,
+  })
   return {
     storage: createNativeStorage(log),
     ui,
     orientation: createNativeOrientation(),
     network: createNativeNetwork(log),
-    device: createNativeDevice(),
+    device,
     app: createNativeApp(log),
     systemBars: createNativeSystemBars(),
     push: createNativePush(log),
     clipboard: createNativeClipboard(),
     wechat: createNativeWechat(),
+    location: createNativeLocation(amap),
+    places: createWebPlaces(amap),
+    dialer: createNativeDialer(),
+    navigation: createNativeNavigation(device, get('name')),
     log,
     intent: fireIntent,
   }

@@ -1,10 +1,14 @@
 import type { AppPlugin } from './app/definitions.ts'
 import type { ClipboardPlugin } from './clipboard/definitions.ts'
 import type { DevicePlugin } from './device/definitions.ts'
+import type { DialerPlugin } from './dialer/definitions.ts'
 import type { PlatformIntent } from './intent/definitions.ts'
+import type { LocationPlugin } from './location/definitions.ts'
 import type { LogPlugin } from './log/definitions.ts'
+import type { NavigationPlugin } from './navigation/definitions.ts'
 import type { NetworkPlugin } from './network/definitions.ts'
 import type { OrientationPlugin } from './orientation/definitions.ts'
+import type { PlacesPlugin } from './places/definitions.ts'
 import type { PushPlugin } from './push/definitions.ts'
 import type { StoragePlugin } from './storage/definitions.ts'
 import type { SystemBarsPlugin } from './systemBars/definitions.ts'
@@ -23,6 +27,10 @@ export interface Platform {
   push: PushPlugin
   clipboard: ClipboardPlugin
   wechat: WechatPlugin
+  location: LocationPlugin
+  places: PlacesPlugin
+  dialer: DialerPlugin
+  navigation: NavigationPlugin
   log: LogPlugin
   /** Announces a hand-off to the outside as a `platform:intent` DOM event. */
   intent(kind: PlatformIntent['kind'], data: PlatformIntent['data']): void

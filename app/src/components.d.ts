@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ConsentRefused: typeof import('./components/privacy-popup/ConsentRefused.vue')['default']
+    CustomerList: typeof import('./components/customer-list/CustomerList.vue')['default']
     EmptyScreen: typeof import('./components/EmptyScreen.vue')['default']
     PrivacyPopup: typeof import('./components/privacy-popup/PrivacyPopup.vue')['default']
     VanButton: typeof import('vant/es')['Button']
@@ -21,6 +22,7 @@ declare module 'vue' {
     VanGrid: typeof import('vant/es')['Grid']
     VanGridItem: typeof import('vant/es')['GridItem']
     VanIcon: typeof import('vant/es')['Icon']
+    VanImage: typeof import('vant/es')['Image']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanOverlay: typeof import('vant/es')['Overlay']
@@ -31,5 +33,6 @@ declare module 'vue' {
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    VanTag: typeof import('vant/es')['Tag']
   }
 }

@@ -1,0 +1,551 @@
+import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, ServiceResponse } from '@mivra/contract'
+import { markRaw, reactive } from 'vue'
+import type * as customerApi from '@/api/customer.ts'
+import { failureMessage } from '@/api/failure.ts'
+import type { GeoPoint } from '@/platform/location/definitions.ts'
+import type { FoundPlace } from '@/platform/places/definitions.ts'
+import type { Platform } from '@/platform/types.ts'
+import { buildUrl } from '@/shell/query.ts'
+import type { ScreenScope } from '@/shell/screenScope.ts'
+import type { Navigator } from '@/shell/types.ts'
+import { distance as metresBetween } from '@/utils/common.ts'
+import { AMAP_PAGE_SIZE, type AmapMapPoint, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
+import { StorageKeys } from '@/utils/storageKeys.ts'
+
+export interface NearbyCustomerDeps {
+  api: Pick<typeof customerApi, 'searchMap' | 'saveCustomer'>
+  platform: Pick<Platform, 'location' | 'places' | 'storage' | 'ui' | 'log'>
+  nav: Pick<Navigator, 'open'>
+  screen: ScreenScope
+  /** Pixels; the map takes a quarter of it and the result list what the map and the bars leave. */
+  screenHeight: number
+}
+
+export const DISTANCE_ITEMS = ['1KM', '2KM', '3KM', '5KM', '10KM'] as const
+export type DistanceLabel = (typeof DISTANCE_ITEMS)[number]
+
+/** The map's zoom for each distance, so the whole circle fits on the map. */
+export const ZOOM_BY_DISTANCE: Record<DistanceLabel, number> = {
+  '1KM': 15,
+  '2KM': 13,
+  '3KM': 13,
+  '5KM': 12,
+  '10KM': 11,
+}
+
+export const POSITION_PENDING = '正在获取...'
+export const MARKER_ICON = 'static/img/marker-icon.png'
+export const CIRCLE_STROKE_WIDTH = 1.5
+export const NO_KEYWORD = '请输入搜索关键词'
+export const NO_POSITION = '位置正在获取中'
+export const SEARCH_RUNNING = '搜索进行中...'
+export const PLACE_SEARCH_FAILED = '检索失败!'
+export const SEARCH_TYPE = '附近客源'
+export const STOP_DIALOG = {
+  title: '停止搜索',
+  content: '搜索未完成，点击 [查看结果] 可查看搜索的结果。',
+  confirmText: '继续搜索',
+  cancelText: '查看结果',
+  width: '300px',
+} as const
+
+/** An answer waits this long before it is merged, so the stop dialog can still hold it. */
+export const ANSWER_POLL_MS = 500
+/** Pages after this one are not asked for. */
+export const LAST_PAGE_BEFORE_END = 100
+/** A list longer than this asks for no further page. */
+export const MAX_COLLECTED = 500
+/** Places around the centre the place picker offers, in metres. */
+export const PLACE_RADIUS_M = 200
+/** The bars above and below the result list, in pixels. */
+const CHROME_HEIGHT = 248
+/** The history is emptied once it holds more than this many keywords. */
+const HISTORY_LIMIT = 10
+/** The record's title is at most this long on the service. */
+const TITLE_MAX = 200
+
+const INITIAL_LATITUDE = '39.909'
+const INITIAL_LONGITUDE = '116.39742'
+const PLACE = 'pages/customer/nearby_customer'
+
+/** The wait before the next page grows with the list, so a long search does not hammer the provider. */
+export const nextPageWait = (collected: number): number => (collected / 50) * 200
+
+export interface SearchCentre {
+  province: string | null
+  city: string | null
+  district: string | null
+  latitude: string | number
+  longitude: string | number
+  displayName: string
+  name?: string
+}
+
+export interface PlaceEntry {
+  name: string
+  /** The grey line under the name. */
+  address: string
+  latitude: string | number
+  longitude: string | number
+}
+
+export interface MapMarker extends GeoPoint {
+  iconPath: string
+}
+
+export interface MapCircle extends GeoPoint {
+  radius: number
+  strokeWidth: number
+}
+
+const kilometres = (label: string): number => Number.parseFloat(label) || 1
+
+const isDistanceLabel = (label: string): label is DistanceLabel => (DISTANCE_ITEMS as readonly string[]).includes(label)
+
+// "@" separates the parts of a picker value; a name that holds one must not shift the parts after it.
+const valuePart = (text: string | number): string => String(text).replaceAll('@', '＠')
+
+/** The picker's value of an entry: "{latitude}@{longitude}@{name}@{address}". */
+export const placeValue = (entry: PlaceEntry): string =>
+  [entry.latitude, entry.longitude, entry.name, entry.address].map(valuePart).join('@')
+
+const storedHistory = (stored: unknown): string[] =>
+  Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : []
+
+export function createNearbyCustomer(deps: NearbyCustomerDeps) {
+  const { api, platform, nav, screen } = deps
+  const { clock } = screen
+
+  const state = reactive({
+    distance: '1KM' as string,
+    distanceItem: [...DISTANCE_ITEMS] as string[],
+    distanceShow: false,
+    position: {
+      province: null,
+      city: null,
+      district: null,
+      latitude: INITIAL_LATITUDE,
+      longitude: INITIAL_LONGITUDE,
+      displayName: POSITION_PENDING,
+      name: undefined,
+    } as SearchCentre,
+    keyword: null as string | null,
+    searching: false,
+    pauseSearch: false,
+    pauseInterval: null as unknown,
+    searchResults: [] as AmapMapPoint[],
+    mapIds: [] as string[],
+    updateAfter: null as (() => void) | null,
+    searchHistory: new Set<string>(),
+    placeList: [] as PlaceEntry[],
+    placeChoose: false,
+    /** The text of the place picker's own keyword input. */
+    placeKeyword: '',
+    /** The value of the place picker's selected entry. */
+    placeSelected: '',
+    mapHeight: Math.floor(deps.screenHeight / 4),
+    mapScale: ZOOM_BY_DISTANCE['1KM'],
+    markers: [
+      { latitude: Number(INITIAL_LATITUDE), longitude: Number(INITIAL_LONGITUDE), iconPath: MARKER_ICON },
+    ] as MapMarker[],
+    circle: [
+      {
+        latitude: Number(INITIAL_LATITUDE),
+        longitude: Number(INITIAL_LONGITUDE),
+        radius: 1000,
+        strokeWidth: CIRCLE_STROKE_WIDTH,
+      },
+    ] as MapCircle[],
+  })
+
+  // One number per search chain: whatever a finished or replaced chain still has on its way (an answer, a
+  // timer) sees another number and is dropped, so it never reaches the next search's list.
+  let generation = 0
+  /** A chain has asked for a page and has not saved yet. */
+  let chainLive = false
+  /** The parameters of the chain's last page request. */
+  let lastParams: MapSearchQuery | null = null
+  let waitHandle: unknown = null
+  /** The user picked the centre before the position arrived: the late position must not move it. */
+  let centreChosen = false
+  let placeSearches = 0
+  let unloaded = false
+
+  const toast = (text: string) => platform.ui.toast(text)
+  const logError = (what: string, ...details: unknown[]) => platform.log.write('error', PLACE, what, ...details)
+  const centrePoint = (): GeoPoint => ({
+    latitude: Number(state.position.latitude),
+    longitude: Number(state.position.longitude),
+  })
+  const openRecords = () => nav.open(buildUrl('/pages/customer/search_result', { dataResource: SEARCH_TYPE }))
+
+  /** The marker, the circle and the zoom follow the centre and the distance. */
+  function moveMarker(): void {
+    const centre = centrePoint()
+    state.markers = [{ ...centre, iconPath: MARKER_ICON }]
+    state.circle = [{ ...centre, radius: 1000 * kilometres(state.distance), strokeWidth: CIRCLE_STROKE_WIDTH }]
+    state.mapScale = isDistanceLabel(state.distance) ? ZOOM_BY_DISTANCE[state.distance] : ZOOM_BY_DISTANCE['1KM']
+  }
+
+  async function locate(): Promise<void> {
+    const outcome = await platform.location.getCurrentPosition({ geocode: true })
+    if (unloaded) return
+    if (!outcome.ok) {
+      logError('position failed', outcome)
+      return
+    }
+    const { latitude, longitude, address } = outcome.value
+    if (address) {
+      // The user's own city: the place picker looks keywords up there, wherever the centre has moved.
+      state.position.city = address.city
+      state.position.province = address.province
+      state.position.district = address.district
+    }
+    if (centreChosen) return
+    state.position.latitude = latitude
+    state.position.longitude = longitude
+    const displayName = address
+      ? `${address.district}${address.street}${address.streetNumber}${address.poiName}`.trim()
+      : ''
+    // Without an address the screen keeps waiting for one, so nothing is searched around an unnamed point.
+    if (address && displayName) {
+      state.position.name = address.poiName
+      state.position.displayName = displayName
+    }
+    moveMarker()
+  }
+
+  function readHistory(): void {
+    state.searchHistory = new Set(storedHistory(platform.storage.getSync(StorageKeys.nearbySearchHistory)))
+  }
+
+  function addToHistory(keyword: string): void {
+    if (state.searchHistory.size > HISTORY_LIMIT) state.searchHistory.clear()
+    state.searchHistory.add(keyword)
+    platform.storage.setSync(StorageKeys.nearbySearchHistory, [...state.searchHistory])
+  }
+
+  // Distance chip
+
+  function openDistance(): void {
+    if (state.searching) {
+      toast(SEARCH_RUNNING)
+      return
+    }
+    state.distanceShow = true
+  }
+
+  function chooseDistance(label: string): void {
+    if (isDistanceLabel(label)) state.distance = label
+  }
+
+  function closeDistance(): void {
+    state.distanceShow = false
+    moveMarker()
+  }
+
+  // Place picker
+
+  const centreEntry = (): PlaceEntry => ({
+    name: state.position.name ?? '',
+    address: state.position.displayName,
+    latitude: state.position.latitude,
+    longitude: state.position.longitude,
+  })
+
+  const otherPlaces = (places: readonly FoundPlace[]) => places.filter((place) => place.name !== state.position.name)
+
+  function showPlaces(entries: PlaceEntry[]): void {
+    state.placeList = entries
+    state.placeSelected = entries[0] ? placeValue(entries[0]) : ''
+  }
+
+  async function openPlaces(): Promise<void> {
+    const centre = centreEntry()
+    showPlaces([centre])
+    state.placeKeyword = ''
+    state.placeChoose = true
+    const ask = ++placeSearches
+    const outcome = await platform.places.nearby({
+      center: centrePoint(),
+      radius: PLACE_RADIUS_M,
+      keyword: '',
+      page: 1,
+    })
+    if (ask !== placeSearches || unloaded) return
+    if (!outcome.ok) {
+      logError('nearby places failed', outcome)
+      return
+    }
+    showPlaces([
+      centre,
+      ...otherPlaces(outcome.value).map((place) => ({
+        name: place.name,
+        address: `${metresBetween(centre.latitude, centre.longitude, place.latitude, place.longitude)}m | ${place.city}${place.address}`,
+        latitude: place.latitude,
+        longitude: place.longitude,
+      })),
+    ])
+  }
+
+  /** The picker's keyword input: every change looks the text up in the centre's city. */
+  async function searchPlaces(text: string): Promise<void> {
+    const keyword = text.trim()
+    // A cleared input asks nothing; the list shown stays.
+    if (!keyword) {
+      placeSearches += 1
+      return
+    }
+    const ask = ++placeSearches
+    const outcome = await platform.places.inCity({ city: state.position.city ?? '', keyword, page: 1 })
+    if (ask !== placeSearches || unloaded) return
+    if (!outcome.ok) {
+      logError('city places failed', outcome)
+      toast(PLACE_SEARCH_FAILED)
+      return
+    }
+    if (outcome.value.length === 0) return
+    showPlaces([
+      centreEntry(),
+      ...otherPlaces(outcome.value).map((place) => ({
+        name: place.name,
+        address: `${place.city}${place.address}`,
+        latitude: place.latitude,
+        longitude: place.longitude,
+      })),
+    ])
+  }
+
+  function choosePlace(value: string): void {
+    const [latitude = '', longitude = '', name = '', address = ''] = value.split('@')
+    state.position.latitude = latitude
+    state.position.longitude = longitude
+    state.position.name = name
+    const bar = address.indexOf('|')
+    state.position.displayName = (bar >= 0 ? address.slice(bar + 1) : address).trim()
+    state.placeSelected = value
+    centreChosen = true
+    placeSearches += 1
+    moveMarker()
+    state.placeChoose = false
+  }
+
+  function closePlaces(): void {
+    state.placeChoose = false
+    placeSearches += 1
+  }
+
+  // Map taps
+
+  async function tapMap(point: GeoPoint): Promise<void> {
+    state.position.latitude = point.latitude
+    state.position.longitude = point.longitude
+    centreChosen = true
+    const outcome = await platform.location.reverseGeocode(point)
+    if (unloaded) return
+    // A later tap or choice has moved the centre: this address is of a point no longer chosen.
+    if (state.position.latitude !== point.latitude || state.position.longitude !== point.longitude) return
+    if (!outcome.ok || !outcome.value.formatted.trim()) {
+      logError('reverse geocoding failed', outcome)
+      return
+    }
+    state.position.displayName = outcome.value.formatted
+    moveMarker()
+  }
+
+  // The search chain
+
+  function stopPoll(): void {
+    if (state.pauseInterval !== null) clock.clearInterval(state.pauseInterval)
+    state.pauseInterval = null
+  }
+
+  /** Ends the running chain: its timers stop and nothing it still has on its way is used. */
+  function endChain(): void {
+    generation += 1
+    chainLive = false
+    stopPoll()
+    if (waitHandle !== null) clock.clearTimeout(waitHandle)
+    waitHandle = null
+    state.searching = false
+  }
+
+  function finish(params: MapSearchQuery | null, afterSave: boolean): void {
+    endChain()
+    if (params) void updateSearchData(params, afterSave)
+  }
+
+  function mergeSearchResults(points: readonly unknown[]): number {
+    return mergeAmapPage(state, points, state.position)
+  }
+
+  async function searchCustomer(page: number): Promise<void> {
+    const keyword = (state.keyword ?? '').trim()
+    const refusal = !keyword ? NO_KEYWORD : state.position.displayName === POSITION_PENDING ? NO_POSITION : null
+    if (refusal) {
+      toast(refusal)
+      // A later page refused (the keyword was emptied meanwhile) ends the search with what it found.
+      if (page > 0 && chainLive) finish(lastParams, true)
+      return
+    }
+    addToHistory(keyword)
+    const params = nearbySearchParams({
+      keyword,
+      centre: state.position,
+      kilometres: kilometres(state.distance),
+      page,
+    })
+    lastParams = params
+    chainLive = true
+    state.searching = true
+    const chain = generation
+
+    let answer: ServiceResponse<MapSearchPage<AmapPoi>>
+    try {
+      answer = await api.searchMap<AmapPoi>('amap', params)
+    } catch (error) {
+      if (chain !== generation) return
+      endChain()
+      logError('search request failed', error)
+      toast(failureMessage(error))
+      return
+    }
+    if (chain !== generation) return
+    if (!answer.success) {
+      endChain()
+      logError('search refused', answer.code, answer.message)
+      toast(failureMessage(answer))
+      return
+    }
+    const points = Array.isArray(answer.data?.data) ? answer.data.data : []
+    const total = answer.data?.total ?? 0
+    stopPoll()
+    const handle: unknown = clock.setInterval(() => {
+      if (chain === generation) answerTick(chain, page, params, points, total)
+      else clock.clearInterval(handle)
+    }, ANSWER_POLL_MS)
+    state.pauseInterval = typeof handle === 'object' && handle !== null ? markRaw(handle) : handle
+  }
+
+  function answerTick(chain: number, page: number, params: MapSearchQuery, points: unknown[], total: number): void {
+    if (state.pauseSearch) return
+    if (!state.searching) {
+      // "查看结果" was chosen while this answer waited: it is saved without it.
+      finish(params, true)
+      return
+    }
+    mergeSearchResults(points)
+    const collected = state.searchResults.length
+    stopPoll()
+    if (total === AMAP_PAGE_SIZE && page <= LAST_PAGE_BEFORE_END && collected <= MAX_COLLECTED) {
+      waitHandle = clock.setTimeout(() => nextPage(chain, page + 1), nextPageWait(collected))
+    } else {
+      finish(params, true)
+    }
+  }
+
+  function nextPage(chain: number, page: number): void {
+    waitHandle = null
+    if (chain !== generation) return
+    if (!state.searching) {
+      finish(lastParams, true)
+      return
+    }
+    void searchCustomer(page)
+  }
+
+  /** Saves the search as a record; with `afterSave`, a successful save runs the pending after-save action. */
+  async function updateSearchData(params: MapSearchQuery, afterSave = true): Promise<void> {
+    const after = afterSave ? state.updateAfter : null
+    const mapIds = state.mapIds.filter((id) => id !== '')
+    // An emptied keyword input still leaves the record the keyword it was searched with.
+    const keyword = (state.keyword ?? '').trim() || params.keywords || ''
+    const record: SaveSearchRecordBody = {
+      mapIds,
+      keywords: `${state.position.displayName} ${keyword}`.slice(0, TITLE_MAX),
+      requestParams: { ...params, resultNum: mapIds.length },
+      searchType: SEARCH_TYPE,
+      mapType: ['amap'],
+    }
+    try {
+      const answer = await api.saveCustomer(record)
+      if (!answer.success) {
+        logError('save refused', answer.code, answer.message)
+        toast(failureMessage(answer))
+        return
+      }
+    } catch (error) {
+      logError('save failed', error)
+      toast(failureMessage(error))
+      return
+    }
+    if (!unloaded) after?.()
+  }
+
+  function startSearch(): void {
+    // A chain still on its way to its final save (the user chose "查看结果") saves now, before its list goes.
+    if (chainLive) finish(lastParams, false)
+    state.searchResults = []
+    state.mapIds = []
+    state.updateAfter = null
+    generation += 1
+    void searchCustomer(0)
+  }
+
+  async function stopSearch(): Promise<void> {
+    if (state.pauseSearch) return
+    state.pauseSearch = true
+    let keepSearching = true
+    try {
+      keepSearching = await platform.ui.confirm({ ...STOP_DIALOG })
+    } finally {
+      state.pauseSearch = false
+    }
+    if (unloaded || keepSearching || !state.searching) return
+    state.searching = false
+    state.updateAfter = openRecords
+  }
+
+  function searchButton(): Promise<void> | undefined {
+    if (state.searching) return stopSearch()
+    startSearch()
+    return undefined
+  }
+
+  return {
+    state,
+    get componentHeight() {
+      return deps.screenHeight - state.mapHeight - CHROME_HEIGHT
+    },
+    searchCustomer,
+    mergeSearchResults,
+    updateSearchData,
+    moveMarker,
+    openDistance,
+    chooseDistance,
+    closeDistance,
+    openPlaces,
+    searchPlaces,
+    choosePlace,
+    closePlaces,
+    placeValue,
+    tapMap,
+    searchButton,
+    startSearch,
+    stopSearch,
+    async load(): Promise<void> {
+      readHistory()
+      await locate()
+    },
+    navButton: openRecords,
+    unload(): void {
+      unloaded = true
+      placeSearches += 1
+      // Leaving ends the search; what it found is kept as a record, without taking the user anywhere.
+      if (chainLive) finish(lastParams, false)
+      else endChain()
+    },
+  }
+}
+
+export type NearbyCustomer = ReturnType<typeof createNearbyCustomer>

@@ -103,6 +103,12 @@ export type SearchRecordType = (typeof searchRecordTypes)[number]
 /** Most ids one record may carry: a precise search over three providers' hundred pages each stays below it. */
 export const MAX_RECORD_IDS = 10000
 
+/**
+ * A parameter's value as sent. One type list rather than a union: the service's validator coerces, and a union
+ * would turn the number 1000 into the text "1000" (or a keyword "110" into a number) on its first branch.
+ */
+const ParamValue = Type.Unsafe<string | number | boolean>({ type: ['string', 'number', 'boolean'], maxLength: 200 })
+
 /** A finished search, as a screen saves it. */
 export const SaveSearchRecordBody = Type.Object(
   {
@@ -110,11 +116,7 @@ export const SaveSearchRecordBody = Type.Object(
     /** The search's title. */
     keywords: Type.String({ maxLength: 200 }),
     /** The last page's parameters with `resultNum`; the precise search sends `resultNum` alone. */
-    requestParams: Type.Record(
-      Type.String({ maxLength: 32 }),
-      Type.Union([Type.String({ maxLength: 200 }), Type.Number(), Type.Boolean()]),
-      { maxProperties: 24 },
-    ),
+    requestParams: Type.Record(Type.String({ maxLength: 32 }), ParamValue, { maxProperties: 24 }),
     searchType: Type.Union(searchRecordTypes.map((type) => Type.Literal(type))),
     mapType: Type.Array(Type.Union(searchProviders.map((provider) => Type.Literal(provider))), {
       minItems: 1,

@@ -150,6 +150,10 @@ async function startService(checkout: Checkout, dialect: DialectName, folder: st
     'service/src/main.ts',
     {
       NODE_ENV: 'production',
+      // Never searched here; production only refuses to start without them.
+      AMAP_KEY: 'bench-unused',
+      BMAP_KEY: 'bench-unused',
+      QMAP_KEY: 'bench-unused',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

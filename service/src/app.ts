@@ -17,13 +17,17 @@ import { devPushRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/pus
 import type { PushSender } from './modules/push/sender.ts'
 import { SsePushSender } from './modules/push/sse.ts'
 import { createStreamTickets } from './modules/push/tickets.ts'
+import type { PlaceSearch } from './modules/search/placeSearch.ts'
+import { searchRoutes } from './modules/search/routes.ts'
 import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
 import { privateFolder } from './privateFiles.ts'
+import { placeSearchFromSettings } from './providers/index.ts'
 import { installRequestLog, RequestLogController } from './requestLog.ts'
 import { installSecurityHeaders } from './security.ts'
 import { serverOptions } from './serverOptions.ts'
 import { type Settings, uploadsDir } from './settings.ts'
+import { simulatorRoutes } from './simulator/index.ts'
 import { serveBuiltApp } from './static.ts'
 
 export interface AppDeps {
@@ -46,6 +50,7 @@ export interface AppDeps {
 interface ApiDeps extends AppDeps {
   tokens: Tokens
   publicOrigin: PublicOrigin
+  places: PlaceSearch
 }
 
 /** Everything under /api. Answers above 1 kB are compressed here, and only here: the built app comes precompressed. */
@@ -78,8 +83,17 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     )
     await signedIn.register(signedInAccountRoutes, { db, clock })
     await signedIn.register(materialRoutes, { db, publicOrigin: deps.publicOrigin })
+    await signedIn.register(searchRoutes, { db, clock, places: deps.places })
     if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
   })
+}
+
+/** This service's own address as it listens (the port is known only then), for calls it makes to itself. */
+function ownOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address()
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -112,12 +126,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(404).send(notFoundEnvelope())
   })
 
+  // The map providers' stand-in, for development and tests; production reaches the providers themselves.
+  if (!settings.production) await app.register(simulatorRoutes, { prefix: '/simulator', caps: settings.simulatorCaps })
+
   const tokens = createTokens(settings.tokenSecret, settings.tokenTtlSeconds, clock)
   const fallbackOrigin = `http://${settings.host}:${settings.port}`
   await app.register(api, {
     ...deps,
     tokens,
     publicOrigin: publicOrigin(settings.publicUrl, fallbackOrigin),
+    places: placeSearchFromSettings(settings, (provider) => `${ownOrigin(app, settings)}/simulator/${provider}`),
     prefix: '/api',
   })
 

@@ -11,6 +11,7 @@ beforeEach(() => {
 afterEach(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }))
 
 const secret = 'a-configured-secret-of-enough-length-123'
+const keys = { AMAP_KEY: 'amap-web-key', BMAP_KEY: 'bmap-ak', QMAP_KEY: 'qmap-key' }
 
 describe('loadSettings', () => {
   it('works with nothing set', () => {
@@ -32,7 +33,32 @@ describe('loadSettings', () => {
       databasePoolSize: 10,
       logSlowMs: 1000,
       logSampleRate: 0.01,
+      // The service's own simulator, with the providers' real caps.
+      providers: {
+        amap: { baseUrl: null, key: 'simulator' },
+        bmap: { baseUrl: null, key: 'simulator' },
+        qmap: { baseUrl: null, key: 'simulator' },
+      },
+      providerTimeoutMs: 10_000,
+      simulatorCaps: 'real',
     })
+  })
+
+  it('reads the providers’ addresses and keys', () => {
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      AMAP_BASE_URL: 'http://127.0.0.1:9000/amap/',
+      AMAP_KEY: 'k1',
+      SIMULATOR_CAPS: 'lifted',
+      PROVIDER_TIMEOUT_MS: '2500',
+    })
+    expect(settings).toMatchObject({
+      providers: { amap: { baseUrl: 'http://127.0.0.1:9000/amap', key: 'k1' }, bmap: { baseUrl: null } },
+      simulatorCaps: 'lifted',
+      providerTimeoutMs: 2500,
+    })
+    expect(() => loadSettings({ DATA_DIR: dataDir, BMAP_BASE_URL: 'api.map.baidu.com' })).toThrow(/BMAP_BASE_URL/)
+    expect(() => loadSettings({ DATA_DIR: dataDir, QMAP_BASE_URL: 'https://x.test/?key=1' })).toThrow(/QMAP_BASE_URL/)
   })
 
   it('reads the pool size and the request log settings', () => {
@@ -135,10 +161,25 @@ describe('in production', () => {
   })
 
   it('seeds nothing and knows no demo password unless told', () => {
-    const settings = loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret })
+    const settings = loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, ...keys })
     expect(settings).toMatchObject({ production: true, seedDemo: false, demoPassword: null })
     expect(() =>
-      loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, SEED_DEMO: 'true' }),
+      loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, SEED_DEMO: 'true', ...keys }),
     ).toThrow(/DEMO_PASSWORD/)
+  })
+
+  it.each(['AMAP_KEY', 'BMAP_KEY', 'QMAP_KEY'])('refuses to start without %s, or with the simulator’s', (name) => {
+    const env = { NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, ...keys }
+    expect(() => loadSettings({ ...env, [name]: undefined })).toThrow(new RegExp(`${name} must be set`))
+    expect(() => loadSettings({ ...env, [name]: 'simulator' })).toThrow(new RegExp(`${name} must be set`))
+  })
+
+  it('reaches the providers themselves unless told otherwise', () => {
+    const settings = loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, ...keys })
+    expect(settings.providers).toEqual({
+      amap: { baseUrl: 'https://restapi.amap.com', key: 'amap-web-key' },
+      bmap: { baseUrl: 'https://api.map.baidu.com', key: 'bmap-ak' },
+      qmap: { baseUrl: 'https://apis.map.qq.com', key: 'qmap-key' },
+    })
   })
 })

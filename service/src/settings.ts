@@ -3,6 +3,7 @@ import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { SearchProvider } from '@mivra/contract'
 import { privateFolder } from './privateFiles.ts'
 
 /** The repository root: relative paths in settings are taken from here, whatever the working directory. */
@@ -22,6 +23,26 @@ export type LogLevel = (typeof logLevels)[number]
 
 const sqliteSynchronousModes = ['full', 'normal'] as const
 export type SqliteSynchronous = (typeof sqliteSynchronousModes)[number]
+
+const simulatorCapModes = ['real', 'lifted'] as const
+export type SimulatorCaps = (typeof simulatorCapModes)[number]
+
+/** Where a map provider is reached, and with which key. */
+export interface ProviderSetting {
+  /** Origin and path prefix without a trailing "/"; null: the service's own simulator (development only). */
+  baseUrl: string | null
+  key: string
+}
+
+/** The providers' own addresses, used in production unless a base address is set. */
+export const providerAddresses: Record<SearchProvider, string> = {
+  amap: 'https://restapi.amap.com',
+  bmap: 'https://api.map.baidu.com',
+  qmap: 'https://apis.map.qq.com',
+}
+
+/** The key the simulator is reached with in development: it checks nothing but that a key is sent. */
+export const SIMULATOR_KEY = 'simulator'
 
 export interface Settings {
   production: boolean
@@ -68,6 +89,11 @@ export interface Settings {
   corsOrigins: string[]
   /** `full`: a write is on disk when acknowledged, through a power cut; `normal`: through a crash of the process. */
   sqliteSynchronous: SqliteSynchronous
+  providers: Record<SearchProvider, ProviderSetting>
+  /** Longest the service waits for a map provider's answer (milliseconds). */
+  providerTimeoutMs: number
+  /** The simulator's result caps: the providers' real ones, or lifted for long searches. */
+  simulatorCaps: SimulatorCaps
 }
 
 /**
@@ -141,6 +167,30 @@ function trustProxy(raw: string | undefined): TrustProxy {
   throw new SettingsError(
     `TRUST_PROXY must be false, true, or a comma-separated list of the proxies' addresses (e.g. 127.0.0.1 or 10.0.0.0/8), got "${raw}"`,
   )
+}
+
+function baseAddress(env: Env, name: string): string | undefined {
+  const raw = text(env, name)
+  if (raw === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an absolute http(s) address without a query, got "${raw}"`)
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+function provider(env: Env, name: 'AMAP' | 'BMAP' | 'QMAP', production: boolean): ProviderSetting {
+  const key = text(env, `${name}_KEY`)
+  if (production && (key === undefined || key === SIMULATOR_KEY)) {
+    throw new SettingsError(`${name}_KEY must be set to the provider's web service key when NODE_ENV=production`)
+  }
+  const own = providerAddresses[name.toLowerCase() as SearchProvider]
+  return { baseUrl: baseAddress(env, `${name}_BASE_URL`) ?? (production ? own : null), key: key ?? SIMULATOR_KEY }
 }
 
 function path(raw: string): string {
@@ -259,6 +309,13 @@ export function loadSettings(env: Env): Settings {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost']),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', sqliteSynchronousModes, 'full'),
+    providers: {
+      amap: provider(env, 'AMAP', production),
+      bmap: provider(env, 'BMAP', production),
+      qmap: provider(env, 'QMAP', production),
+    },
+    providerTimeoutMs: integer(env, 'PROVIDER_TIMEOUT_MS', 10_000, 100, 120_000),
+    simulatorCaps: oneOf(env, 'SIMULATOR_CAPS', simulatorCapModes, 'real'),
   }
   // Node refuses a server whose headers may take longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

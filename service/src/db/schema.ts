@@ -89,6 +89,34 @@ export interface PushStreamsTable {
   last_seen: number
 }
 
+export interface MapPointsTable {
+  provider: string
+  point_id: string
+  name: string
+  address: string
+  province: string
+  city: string
+  district: string
+  tel: string
+  longitude: number | null
+  latitude: number | null
+  updated_at: number
+}
+
+export interface SearchRecordsTable {
+  id: Generated<number>
+  user_id: number
+  keywords: string
+  search_type: string
+  /** JSON texts. */
+  map_type: string
+  request_params: string
+  map_ids: string
+  result_num: number
+  created_at: number
+  created_date: string
+}
+
 export interface Database {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -100,6 +128,8 @@ export interface Database {
   rate_limits: RateLimitsTable
   dev_sms_outbox: DevSmsOutboxTable
   push_streams: PushStreamsTable
+  map_points: MapPointsTable
+  search_records: SearchRecordsTable
 }
 
 export type Db = Kysely<Database>
@@ -108,3 +138,5 @@ export type Dialect = 'sqlite' | 'postgres'
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
+export type NewMapPoint = Insertable<MapPointsTable>
+export type SearchRecordRow = Selectable<SearchRecordsTable>

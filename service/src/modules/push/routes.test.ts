@@ -1,6 +1,15 @@
 import type { PushMessage } from '@mivra/contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { addUser, createTestApp, envelope, post, signIn, type TestApp, testPassword } from '../../testSupport.ts'
+import {
+  addUser,
+  createTestApp,
+  envelope,
+  post,
+  productionProviderKeys,
+  signIn,
+  type TestApp,
+  testPassword,
+} from '../../testSupport.ts'
 import { countPushStreams, insertPushStream } from './repository.ts'
 import { presenceStaleMs } from './sse.ts'
 import { createStreamTickets, streamTicketTtlMs } from './tickets.ts'
@@ -206,7 +215,7 @@ describe('the test push route', () => {
   })
 
   it('does not exist in production', async () => {
-    t = await createTestApp({ NODE_ENV: 'production', SEED_DEMO: 'false' })
+    t = await createTestApp({ NODE_ENV: 'production', SEED_DEMO: 'false', ...productionProviderKeys })
     const response = await post(t.app, '/api/dev/push', { title: 't', body: 'b' })
     expect(response.statusCode).toBe(404)
     expect(envelope(response)).toEqual({ success: false, code: 404, message: '请求的接口不存在' })

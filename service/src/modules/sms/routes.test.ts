@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { addUser, createTestApp, envelope, post, type TestApp } from '../../testSupport.ts'
+import { addUser, createTestApp, envelope, post, productionProviderKeys, type TestApp } from '../../testSupport.ts'
 
 let t: TestApp
 afterEach(() => t.close())
@@ -19,7 +19,7 @@ describe('GET /api/dev/sms/last', () => {
   })
 
   it('does not exist in production, where no code is kept', async () => {
-    t = await createTestApp({ NODE_ENV: 'production', SEED_DEMO: 'false' })
+    t = await createTestApp({ NODE_ENV: 'production', SEED_DEMO: 'false', ...productionProviderKeys })
     await addUser(t.db, { mobile: '13800138000' })
     expect(envelope(await post(t.app, '/api/login/sms', { mobile: '13800138000', smsmode: 0 })).code).toBe(0)
     const response = await readLast('13800138000')

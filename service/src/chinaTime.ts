@@ -1,0 +1,7 @@
+// The users' clock: China Standard Time, no daylight saving.
+const chinaOffsetMs = 8 * 3600_000
+
+/** The day in China of a moment, "2026-03-02". */
+export function chinaDate(now: number): string {
+  return new Date(now + chinaOffsetMs).toISOString().slice(0, 10)
+}

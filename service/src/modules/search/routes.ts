@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  isSearchProvider,
+  MapSearchPage,
+  MapSearchQuery,
+  ResultCode,
+  SavedSearchRecord,
+  SaveSearchRecordBody,
+  SearchProviderParams,
+  searchProviders,
+} from '@mivra/contract'
+import { chinaDate } from '../../chinaTime.ts'
+import type { Db, NewMapPoint } from '../../db/schema.ts'
+import { DomainError, ok, responses } from '../../envelope.ts'
+import { ProviderError } from '../../providers/errors.ts'
+import type { PlaceSearch } from './placeSearch.ts'
+import { storedPoint } from './points.ts'
+import { insertSearchRecord, keepPoints } from './repository.ts'
+
+export interface SearchDeps {
+  db: Db
+  clock: () => number
+  places: PlaceSearch
+}
+
+/** Registered inside the signed-in scope. */
+export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, { db, clock, places }) => {
+  app.get(
+    '/customer/search/:provider',
+    { schema: { params: SearchProviderParams, querystring: MapSearchQuery, response: responses(MapSearchPage) } },
+    async (request) => {
+      const { provider } = request.params
+      if (!isSearchProvider(provider)) {
+        throw new DomainError(
+          ResultCode.badRequest,
+          `不支持的地图服务“${provider}”，可选 ${searchProviders.join('、')}`,
+          400,
+        )
+      }
+      let points: unknown[]
+      try {
+        points = await places.page(provider, request.query)
+      } catch (error) {
+        if (error instanceof ProviderError) request.log.warn({ provider, detail: error.detail }, 'map search failed')
+        throw error
+      }
+      const now = clock()
+      const kept = points.map((point) => storedPoint(provider, point, now)).filter((point) => point !== null)
+      await keepPoints(db, kept as NewMapPoint[])
+      return ok({ data: points, total: points.length })
+    },
+  )
+
+  app.post(
+    '/user/customer/history',
+    { schema: { body: SaveSearchRecordBody, response: responses(SavedSearchRecord) } },
+    async (request) => {
+      const now = clock()
+      const id = await insertSearchRecord(db, request.userId, request.body, { time: now, date: chinaDate(now) })
+      return ok({ id }, ResultCode.ok, '保存成功')
+    },
+  )
+}

@@ -1,4 +1,4 @@
-// The part of autocannon's options and results the service benchmark uses (the package ships no types).
+// The part of autocannon's options and results the benchmarks use (the package ships no types).
 declare module 'autocannon' {
   interface Options {
     url: string
@@ -9,6 +9,8 @@ declare module 'autocannon' {
     body?: string
     /** Requests per second over all connections; unlimited when left out. */
     overallRate?: number
+    /** Requests sent in turn on each connection instead of the one of `url`. */
+    requests?: Array<{ path?: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }>
     /** Answer the raw histograms, for `aggregateResult` to merge with other runs'. */
     skipAggregateResult?: boolean
   }

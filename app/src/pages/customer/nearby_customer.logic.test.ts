@@ -206,6 +206,15 @@ describe('nearby search: the paging chain', () => {
     expect(state.searching).toBe(true)
   })
 
+  it('sends the centre to six decimals, as many as the service takes', async () => {
+    const { logic, search, requests } = setup()
+    await logic.load()
+    await logic.tapMap({ latitude: 39.90923388214961, longitude: 116.40387397612955 })
+    await search()
+
+    expect(requests()[0]?.location).toBe('116.403874,39.909234')
+  })
+
   it('merges an answer after the 500 ms poll and asks for the next page n ÷ 50 × 200 ms later', async () => {
     const { search, requests, state } = setup({ pages: [full('a'), full('b'), page(['c'])] })
     await search()

@@ -109,6 +109,9 @@ const valuePart = (text: string | number): string => String(text).replaceAll('@'
 export const placeValue = (entry: PlaceEntry): string =>
   [entry.latitude, entry.longitude, entry.name, entry.address].map(valuePart).join('@')
 
+// A converted fix carries fifteen digits; the service takes twelve decimals, and six are already a decimetre.
+const sentCoordinate = (value: string | number): string => String(Number(Number(value).toFixed(6)))
+
 const storedHistory = (stored: unknown): string[] =>
   Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : []
 
@@ -391,7 +394,10 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     addToHistory(keyword)
     const params = nearbySearchParams({
       keyword,
-      centre: state.position,
+      centre: {
+        latitude: sentCoordinate(state.position.latitude),
+        longitude: sentCoordinate(state.position.longitude),
+      },
       kilometres: kilometres(state.distance),
       page,
     })

@@ -15,7 +15,7 @@ const SCREENS: Record<Route, () => Promise<ScreenModule>> = {
   '/pages/accounts/forget_passwd/forget_passwd': empty,
   '/pages/customer/precise_customer': empty,
   '/pages/customer/area-select/area_select': empty,
-  '/pages/customer/nearby_customer': empty,
+  '/pages/customer/nearby_customer': () => import('../pages/customer/nearby_customer.vue'),
   '/pages/customer/ai_customer': empty,
   '/pages/customer/city_customer': empty,
   '/pages/customer/city_customer_list': empty,

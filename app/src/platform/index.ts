@@ -2,18 +2,16 @@ import { get } from '@/config/index.ts'
 import { systemClock } from '@/utils/clock.ts'
 import { hasValidSession } from '@/utils/session.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
-import { createAmapWeb } from './amapWeb.ts'
 import { createWebApp } from './app/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createWebDialer } from './dialer/web.ts'
 import { fireIntent } from './intent/intent.ts'
-import { createWebLocation } from './location/web.ts'
 import { consoleLog as log } from './log/console.ts'
+import { deferredMaps } from './maps.ts'
 import { createWebNavigation } from './navigation/web.ts'
 import { createWebNetwork } from './network/web.ts'
 import { createWebOrientation } from './orientation/web.ts'
-import { createWebPlaces } from './places/web.ts'
 import { createWebPush } from './push/web.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebSystemBars } from './systemBars/web.ts'
@@ -32,12 +30,7 @@ const native =
 
 function createWebPlatform(): Platform {
   const storage = createWebStorage({ backend: globalThis.localStorage, log })
-  const amap = createAmapWeb({
-    fetch: (input, init) => globalThis.fetch(input, init),
-    baseUrl: get('amapWebUrl'),
-    key: get('amapWebKey'),
-    clock: systemClock,
-  })
+  const maps = deferredMaps(() => import('./webMaps.ts').then(({ createWebMaps }) => createWebMaps()))
   return {
     storage,
     ui,
@@ -58,8 +51,8 @@ function createWebPlatform(): Platform {
     }),
     clipboard: createWebClipboard(),
     wechat: createWebWechat(ui),
-    location: createWebLocation(amap),
-    places: createWebPlaces(amap),
+    location: maps.location,
+    places: maps.places,
     dialer: createWebDialer(),
     navigation: createWebNavigation(get('name')),
     log,

@@ -1,6 +1,4 @@
 import { get } from '@/config/index.ts'
-import { systemClock } from '@/utils/clock.ts'
-import { createAmapWeb } from './amapWeb.ts'
 import { createNativeApp } from './app/native.ts'
 import { createNativeClipboard } from './clipboard/native.ts'
 import { createNativeDevice } from './device/native.ts'
@@ -17,18 +15,14 @@ import { createNativeStorage, restoreNativeStorage } from './storage/native.ts'
 import { createNativeSystemBars } from './systemBars/native.ts'
 import type { Platform } from './types.ts'
 import { ui } from './ui/vant.ts'
+import { createConfiguredAmap } from './webMaps.ts'
 import { createNativeWechat } from './wechat/native.ts'
 
 /** The phone's facilities through Capacitor; a chunk of its own, so a browser never downloads it. */
 export function createNativePlatform(): Platform {
   const device = createNativeDevice()
   // AMap's web service API answers the phone as it does the browser.
-  const amap = createAmapWeb({
-    fetch: (input, init) => globalThis.fetch(input, init),
-    baseUrl: get('amapWebUrl'),
-    key: get('amapWebKey'),
-    clock: systemClock,
-  })
+  const amap = createConfiguredAmap()
   return {
     storage: createNativeStorage(log),
     ui,

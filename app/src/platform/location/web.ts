@@ -1,3 +1,4 @@
+import gcoord from 'gcoord'
 import type { AmapWeb, RegeoAnswer } from '../amapWeb.ts'
 import { failed, type Outcome, unavailable } from '../outcome.ts'
 import type { GeoPoint, LocationPlugin, PlaceAddress } from './definitions.ts'
@@ -5,12 +6,8 @@ import type { GeoPoint, LocationPlugin, PlaceAddress } from './definitions.ts'
 /** The longest a position fix may take. */
 export const POSITION_TIMEOUT_MS = 10000
 
-/**
- * A phone's or browser's fix is WGS-84; every map in the app is GCJ-02. Outside China the two agree. The converter
- * comes with the first fix, not with the first screen.
- */
-export async function toGcj02(wgs84: GeoPoint): Promise<GeoPoint> {
-  const { default: gcoord } = await import('gcoord')
+/** A phone's or browser's fix is WGS-84; every map in the app is GCJ-02. Outside China the two agree. */
+export function toGcj02(wgs84: GeoPoint): GeoPoint {
   const [longitude, latitude] = gcoord.transform([wgs84.longitude, wgs84.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude, longitude }
 }
@@ -45,7 +42,7 @@ export function createLocation(fix: () => Promise<Outcome<GeoPoint>>, amap: Pick
     async getCurrentPosition(options) {
       const outcome = await fix()
       if (!outcome.ok) return outcome
-      const point = await toGcj02(outcome.value)
+      const point = toGcj02(outcome.value)
       if (!options?.geocode) return { ok: true, value: point }
       const address = await reverseGeocode(point)
       return { ok: true, value: address.ok ? { ...point, address: address.value } : point }

@@ -56,12 +56,13 @@ const nearly = (point: GeoPoint | undefined, expected: GeoPoint) => {
 }
 
 describe('web location', () => {
-  it('converts the browser fix from WGS-84 to GCJ-02, asking for a coarse fix within 10 s', async () => {
+  it('converts the browser fix from WGS-84 to GCJ-02 to six decimals, asking for a coarse fix within 10 s', async () => {
     const { geolocation, options } = geolocationAnswering({ coords: WGS84_BEIJING })
     const { amap, asked } = amapAnswering({ ok: true, value: regeoAnswer() })
     const outcome = await createWebLocation(amap, geolocation).getCurrentPosition()
     expect(outcome.ok).toBe(true)
     nearly(outcome.ok ? outcome.value : undefined, GCJ02_BEIJING)
+    expect(outcome).toEqual({ ok: true, value: { latitude: 39.910634, longitude: 116.403672 } })
     expect(outcome.ok && 'address' in outcome.value).toBe(false)
     expect(options).toEqual([{ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS }])
     expect(asked).toEqual([])

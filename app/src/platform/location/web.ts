@@ -6,10 +6,13 @@ import type { GeoPoint, LocationPlugin, PlaceAddress } from './definitions.ts'
 /** The longest a position fix may take. */
 export const POSITION_TIMEOUT_MS = 10000
 
+// Six decimals are about 0.1 m, and all that AMap and the service read.
+const round6 = (value: number): number => Math.round(value * 1e6) / 1e6
+
 /** A phone's or browser's fix is WGS-84; every map in the app is GCJ-02. Outside China the two agree. */
 export function toGcj02(wgs84: GeoPoint): GeoPoint {
   const [longitude, latitude] = gcoord.transform([wgs84.longitude, wgs84.latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { latitude, longitude }
+  return { latitude: round6(latitude), longitude: round6(longitude) }
 }
 
 /** The address of a regeo answer; null when the geocoder does not know the point (out at sea, abroad). */

@@ -209,6 +209,7 @@ async function throughput(): Promise<{ service: Throughput; simulator: Throughpu
       BMAP_KEY: 'bench-key',
       QMAP_KEY: 'bench-key',
       APP_DIST: join(dataDir, 'no-app'),
+      SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS ?? 'full',
     },
     join(dataDir, 'service.log'),
     async () => (await fetch(`${origin}/api/user/current`)).status === 401,
@@ -244,8 +245,10 @@ async function throughput(): Promise<{ service: Throughput; simulator: Throughpu
   }
 }
 
-const runs = await searchRuns()
-const rates = await throughput()
+// BENCH_ONLY=search or BENCH_ONLY=throughput runs one half.
+const only = process.env.BENCH_ONLY
+const runs = only === 'throughput' ? [] : await searchRuns()
+const rates = only === 'search' ? null : await throughput()
 const summary = {
   search: {
     runs,
@@ -255,13 +258,15 @@ const summary = {
   },
   throughput: rates,
 }
-console.log(
-  `\nnearby search, median of ${RUNS}: ${(summary.search.medianWallMs / 1000).toFixed(2)} s against ` +
-    `${(summary.search.medianFloorMs / 1000).toFixed(2)} s of pacing: ratio ${summary.search.medianRatio.toFixed(4)}`,
-)
-console.log(
-  `customer/search/amap: ${rates.service.reqPerSec.toFixed(0)} req/s (p50 ${rates.service.p50} ms, p99 ${rates.service.p99} ms, ` +
-    `${rates.service.non2xx} non-2xx); the simulator alone ${rates.simulator.reqPerSec.toFixed(0)} req/s; ratio ${rates.ratio.toFixed(3)}`,
-)
+if (runs.length > 0)
+  console.log(
+    `\nnearby search, median of ${RUNS}: ${(summary.search.medianWallMs / 1000).toFixed(2)} s against ` +
+      `${(summary.search.medianFloorMs / 1000).toFixed(2)} s of pacing: ratio ${summary.search.medianRatio.toFixed(4)}`,
+  )
+if (rates)
+  console.log(
+    `customer/search/amap: ${rates.service.reqPerSec.toFixed(0)} req/s (p50 ${rates.service.p50} ms, p99 ${rates.service.p99} ms, ` +
+      `${rates.service.non2xx} non-2xx); the simulator alone ${rates.simulator.reqPerSec.toFixed(0)} req/s; ratio ${rates.ratio.toFixed(3)}`,
+  )
 await mkdir(join(repoRoot, '.bench'), { recursive: true })
 await writeFile(join(repoRoot, '.bench', 'nearby.json'), `${JSON.stringify(summary, null, 2)}\n`)

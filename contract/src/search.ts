@@ -24,7 +24,7 @@ export const MapSearchQuery = Type.Object(
     /** AMap: one keyword, or an area, a blank and the keyword; AMap itself takes at most 80 characters. */
     keywords: text(80),
     /** The centre, longitude "," latitude (GCJ-02). */
-    location: Type.Optional(Type.String({ pattern: '^-?\\d{1,3}(\\.\\d{1,12})?,-?\\d{1,2}(\\.\\d{1,12})?$' })),
+    location: Type.Optional(Type.String({ pattern: '^-?\\d{1,3}(\\.\\d{1,17})?,-?\\d{1,2}(\\.\\d{1,17})?$' })),
     /** Metres around `location`. */
     radius: Type.Optional(Type.Integer({ minimum: 1, maximum: 50000 })),
     show_fields: Type.Optional(Type.String({ maxLength: 64, pattern: '^[a-z_,]*$' })),

@@ -76,6 +76,6 @@ function refuseUnsafeNumbers(ajv: Validator): Validator {
  * whose field is misspelt would be answered as if it had sent nothing.
  */
 export const validatorOptions = {
-  customOptions: { removeAdditional: false },
+  customOptions: { removeAdditional: false, allowUnionTypes: true },
   plugins: [refuseUnsafeNumbers],
 } as unknown as NonNullable<FastifyServerOptions['ajv']>

@@ -30,6 +30,8 @@ export function createBmapClient(connection: ProviderConnection): BmapClient {
       const path = '/place/v2/search'
       const answer = await getProviderJson(connection, 'bmap', path, {
         ...request,
+        // The centre is GCJ-02, as everywhere in the app; Baidu reads BD-09 unless told.
+        ...(request.location === undefined ? {} : { coord_type: 2 }),
         output: 'json',
         ret_coordtype: 'gcj02ll',
         ak: connection.key,

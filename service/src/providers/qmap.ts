@@ -16,6 +16,9 @@ export interface QmapClient {
 
 // "No result" is an empty page to the app, not a failure.
 const NO_RESULT = new Set([347, 393])
+// Tencent answers at most 200 results of a search; a page past them repeats the last page within them.
+const REACHABLE = 200
+const DEFAULT_PAGE_SIZE = 10
 
 function failureOf(status: number): ProviderFailure {
   if (status === 121) return 'quota'
@@ -37,7 +40,9 @@ export function createQmapClient(connection: ProviderConnection): QmapClient {
           `qmap ${path}: ${String(answer.status)} ${String(answer.message ?? '')}`,
         )
       }
-      return listOf(answer.data)
+      const reachable = Math.min(REACHABLE, Number(answer.count) || 0)
+      const skipped = ((request.page_index ?? 1) - 1) * (request.page_size ?? DEFAULT_PAGE_SIZE)
+      return skipped >= reachable ? [] : listOf(answer.data)
     },
   }
 }

@@ -27,9 +27,18 @@ const QMAP_MAX_RADIUS = 1000
 
 const atLeast = (first: number, page: number | undefined) => (page === undefined ? undefined : Math.max(first, page))
 
+// The providers take at most six decimals (about 0.1 m); a converted fix has more.
+const sixDecimals = (value: string | undefined) => Number(value).toFixed(6)
+
+/** "lng,lat" as the app sends it, to six decimals. */
+function lngLat(location: string): string {
+  const [lng, lat] = location.split(',')
+  return `${sixDecimals(lng)},${sixDecimals(lat)}`
+}
+
 /** "lng,lat" as the app sends it, turned to "lat,lng" as Baidu and Tencent take it. */
 function latitudeFirst(location: string): string {
-  const [lng, lat] = location.split(',')
+  const [lng, lat] = lngLat(location).split(',')
   return `${lat},${lng}`
 }
 
@@ -51,7 +60,7 @@ export function createPlaceSearch(clients: ProviderClients): PlaceSearch {
             page_num: atLeast(AMAP_FIRST_PAGE, query.page_num),
           }
           if (query.location !== undefined && query.radius !== undefined) {
-            return clients.amap.around({ ...common, location: query.location, radius: query.radius })
+            return clients.amap.around({ ...common, location: lngLat(query.location), radius: query.radius })
           }
           return clients.amap.text({ ...common, region: query.region, city_limit: query.city_limit })
         }

@@ -1,26 +1,29 @@
 import type { SaveSearchRecordBody } from '@mivra/contract'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
 
-/** Keeps the points of a page, the newest answer winning; one statement for the whole page. */
+const pointFields = ['name', 'address', 'province', 'city', 'district', 'tel', 'longitude', 'latitude'] as const
+
+/**
+ * Keeps the points of one or more pages in one statement, the newest answer winning. A point that comes back
+ * unchanged, as most do when a search is run again, is not written again.
+ */
 export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promise<void> {
-  // A page may name one point twice; one statement cannot update a row twice.
-  const unique = [...new Map(points.map((point) => [point.point_id, point])).values()]
+  // One statement cannot update a row twice: the last of a repeated point stands.
+  const unique = [...new Map(points.map((point) => [`${point.provider}\n${point.point_id}`, point])).values()]
   if (unique.length === 0) return
   await db
     .insertInto('map_points')
     .values(unique)
     .onConflict((conflict) =>
-      conflict.columns(['provider', 'point_id']).doUpdateSet((update) => ({
-        name: update.ref('excluded.name'),
-        address: update.ref('excluded.address'),
-        province: update.ref('excluded.province'),
-        city: update.ref('excluded.city'),
-        district: update.ref('excluded.district'),
-        tel: update.ref('excluded.tel'),
-        longitude: update.ref('excluded.longitude'),
-        latitude: update.ref('excluded.latitude'),
-        updated_at: update.ref('excluded.updated_at'),
-      })),
+      conflict
+        .columns(['provider', 'point_id'])
+        .doUpdateSet((update) => ({
+          ...Object.fromEntries(pointFields.map((field) => [field, update.ref(`excluded.${field}`)])),
+          updated_at: update.ref('excluded.updated_at'),
+        }))
+        .where((eb) =>
+          eb.or(pointFields.map((field) => eb(`map_points.${field}`, 'is distinct from', eb.ref(`excluded.${field}`)))),
+        ),
     )
     .execute()
 }

@@ -145,9 +145,44 @@ describe('GET /api/customer/search/:provider against the providers', () => {
     expect(row).toMatchObject({ name: first?.name, longitude: lng, latitude: lat })
     expect(rows.every((each) => !each.tel.includes(';'))).toBe(true)
 
-    // The same page again updates the rows instead of adding any.
+    // The same page again adds no row, and rewrites none whose point came back unchanged.
+    t.clock.advance(60_000)
     await search('amap', nearby)
-    expect(await t.db.selectFrom('map_points').select('point_id').execute()).toHaveLength(rows.length)
+    const again = await t.db.selectFrom('map_points').select(['point_id', 'updated_at']).execute()
+    expect(again).toHaveLength(rows.length)
+    expect(new Set(again.map((row) => row.updated_at))).toEqual(new Set([rows[0]?.updated_at]))
+  })
+
+  it.each([
+    {
+      name: 'AMap takes a converted fix to six decimals',
+      provider: 'amap',
+      query: { ...nearby, location: '116.40367212345678,39.91063412345678' },
+      sent: { location: '116.403672,39.910634' },
+    },
+    {
+      name: 'Baidu takes a circle latitude first, told that it is GCJ-02',
+      provider: 'bmap',
+      query: { query: '装修', location: '116.403672,39.910634', radius: 1000, page_size: 20, page_num: 0 },
+      sent: { location: '39.910634,116.403672', radius: '1000', coord_type: '2' },
+    },
+    {
+      name: 'Tencent takes a circle as nearby(lat,lng,radius), at most 1000 m',
+      provider: 'qmap',
+      query: { keyword: '装修', location: '116.403672,39.910634', radius: 3000, page_size: 20, page_index: 1 },
+      sent: { boundary: 'nearby(39.910634,116.403672,1000)' },
+    },
+  ])('$name', async ({ provider, query, sent }) => {
+    expect(envelope(await search(provider, query)).success).toBe(true)
+    expect(lastRequest()?.query).toMatchObject(sent)
+  })
+
+  it('ends a Tencent search at the 200 results it can reach, instead of repeating its last page', async () => {
+    const query = { keyword: '餐饮', boundary: 'region(北京市, 1)', page_size: 20 }
+    const last = envelope<MapSearchPage>(await search('qmap', { ...query, page_index: 10 }))
+    const beyond = envelope<MapSearchPage>(await search('qmap', { ...query, page_index: 11 }))
+    expect(last.data?.total).toBe(20)
+    expect(beyond.data).toEqual({ data: [], total: 0 })
   })
 
   it('keeps the GCJ-02 position Baidu answered', async () => {

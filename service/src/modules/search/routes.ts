@@ -9,6 +9,7 @@ import {
   SearchProviderParams,
   searchProviders,
 } from '@mivra/contract'
+import { createBatchWriter } from '../../batchWriter.ts'
 import { chinaDate } from '../../chinaTime.ts'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
 import { DomainError, ok, responses } from '../../envelope.ts'
@@ -25,6 +26,9 @@ export interface SearchDeps {
 
 /** Registered inside the signed-in scope. */
 export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, { db, clock, places }) => {
+  // Pages answered together are kept in one commit; 40 pages of 25 points stay within a statement's parameters.
+  const pointPages = createBatchWriter<NewMapPoint[]>((pages) => keepPoints(db, pages.flat()), 40)
+
   app.get(
     '/customer/search/:provider',
     { schema: { params: SearchProviderParams, querystring: MapSearchQuery, response: responses(MapSearchPage) } },
@@ -46,7 +50,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, {
       }
       const now = clock()
       const kept = points.map((point) => storedPoint(provider, point, now)).filter((point) => point !== null)
-      await keepPoints(db, kept as NewMapPoint[])
+      await pointPages.add(kept)
       return ok({ data: points, total: points.length })
     },
   )

@@ -109,7 +109,7 @@ const valuePart = (text: string | number): string => String(text).replaceAll('@'
 export const placeValue = (entry: PlaceEntry): string =>
   [entry.latitude, entry.longitude, entry.name, entry.address].map(valuePart).join('@')
 
-// A converted fix carries fifteen digits; the service takes twelve decimals, and six are already a decimetre.
+// A converted fix carries fifteen digits; the providers take six decimals, already a decimetre.
 const sentCoordinate = (value: string | number): string => String(Number(Number(value).toFixed(6)))
 
 const storedHistory = (stored: unknown): string[] =>

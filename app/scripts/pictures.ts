@@ -41,6 +41,14 @@ export const PICTURES: readonly Picture[] = [
       ),
     ),
   ),
+  {
+    source: 'marker-icon.svg',
+    target: `${STATIC_DIR}/img/marker-icon.webp`,
+    width: 64,
+    height: 80,
+    quality: ICON_QUALITY,
+    shown: 'the search centre on the map, 32 × 40 px',
+  },
   // Also the page icon; drawn at 160 px, kept at that.
   square('logo.svg', `${STATIC_DIR}/logo.webp`, 160, ICON_QUALITY, 'feed avatar 40 px, page icon'),
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) =>

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   const { db } = await openMigratedDatabase(settings.database, {
     poolSize: settings.databasePoolSize,
     sqliteSynchronous: settings.sqliteSynchronous,
+    onIdleError: (error) => logger.warn({ err: error }, 'the database ended an idle connection'),
   })
   if (settings.seedDemo && settings.demoPassword !== null) {
     await seedDemo({ db, clock, demoPassword: settings.demoPassword, uploads: uploadsDir(settings), log: logger })

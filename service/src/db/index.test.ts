@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '../testSupport.ts'
 import { openMigratedDatabase } from './index.ts'
+import { type DialectUnderTest, dialectsUnderTest, postgresAdmin } from './testDatabases.ts'
 
 let root: string
 let umask: number
@@ -61,5 +62,25 @@ describe('the data folder', () => {
     const modes = [dataDir, join(dataDir, 'uploads'), file, `${file}-wal`, `${file}-shm`].map(modeOf)
     await t.close()
     expect(modes).toEqual([0o700, 0o700, 0o600, 0o600, 0o600])
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL pool', () => {
+  it('outlives the server ending its idle connection, and connects again for the next query', async () => {
+    const { open } = dialectsUnderTest().find((dialect) => dialect.name === 'postgres') as DialectUnderTest
+    const database = await open()
+    try {
+      const pid = async () =>
+        (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db)).rows[0]?.pid
+      const first = await pid()
+      // The connection goes back to the pool idle; the server then ends it, as a restart would.
+      await postgresAdmin(process.env.TEST_DATABASE_URL as string, `select pg_terminate_backend(${Number(first)})`)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const second = await pid()
+      expect(second).toEqual(expect.any(Number))
+      expect(second).not.toBe(first)
+    } finally {
+      await database.close()
+    }
   })
 })

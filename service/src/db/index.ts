@@ -42,16 +42,21 @@ export interface DatabaseOptions {
   poolSize?: number
   /** SQLite only: `full` (the default) keeps acknowledged writes through a power cut, `normal` through a crash. */
   sqliteSynchronous?: SqliteSynchronous
+  /** PostgreSQL only: told when the server ends a connection the pool held idle. */
+  onIdleError?: (error: Error) => void
 }
 
 export function openDatabase(
   target: DatabaseTarget,
-  { poolSize = 10, sqliteSynchronous = 'full' }: DatabaseOptions = {},
+  { poolSize = 10, sqliteSynchronous = 'full', onIdleError = () => {} }: DatabaseOptions = {},
 ): OpenDatabase {
   if (target.kind === 'postgres') {
     // bigint (count(*), times) would otherwise arrive as text; every value we keep fits a double.
     pg.types.setTypeParser(20, Number)
     const pool = new pg.Pool({ connectionString: target.url, max: poolSize })
+    // A server restart or failover ends the idle connections. The pool drops them and opens new ones when next
+    // needed; unheard, the error would end the process.
+    pool.on('error', onIdleError)
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   const sqlite = openSqlite(target.kind === 'sqlite-memory' ? ':memory:' : target.file, sqliteSynchronous)

@@ -8,7 +8,7 @@ export interface MapViewPoint {
 }
 
 export interface MapMarker extends MapViewPoint {
-  /** A picture of the app, e.g. "static/img/marker-icon.png"; without one, or when it cannot be loaded, a pin. */
+  /** A picture of the app, e.g. "static/img/marker-icon.webp"; without one, or when it cannot be loaded, a pin. */
   iconPath?: string
 }
 

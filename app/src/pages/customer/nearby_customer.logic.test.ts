@@ -153,7 +153,7 @@ describe('nearby search: the starting position', () => {
       displayName: DISPLAY_NAME,
     })
     expect(state.markers).toEqual([
-      { latitude: HERE.latitude, longitude: HERE.longitude, iconPath: 'static/img/marker-icon.png' },
+      { latitude: HERE.latitude, longitude: HERE.longitude, iconPath: 'static/img/marker-icon.webp' },
     ])
     expect(state.circle).toEqual([
       { latitude: HERE.latitude, longitude: HERE.longitude, radius: 1000, strokeWidth: 1.5 },

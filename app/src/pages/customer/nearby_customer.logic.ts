@@ -34,7 +34,7 @@ export const ZOOM_BY_DISTANCE: Record<DistanceLabel, number> = {
 }
 
 export const POSITION_PENDING = '正在获取...'
-export const MARKER_ICON = 'static/img/marker-icon.png'
+export const MARKER_ICON = 'static/img/marker-icon.webp'
 export const CIRCLE_STROKE_WIDTH = 1.5
 export const NO_KEYWORD = '请输入搜索关键词'
 export const NO_POSITION = '位置正在获取中'

@@ -1,8 +1,9 @@
 import { SmsMode } from '@mivra/contract'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startOfChinaDay } from '../../chinaTime.ts'
 import { addUser, createTestApp, envelope, post, type TestApp } from '../../testSupport.ts'
-import { smsCodeRules, startOfChinaDay } from './smsCodes.ts'
+import { smsCodeRules } from './smsCodes.ts'
 import { type SmsPurposes, smsPurposes } from './smsPurposes.ts'
 
 const mobile = '13800138000'

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { ResultCode } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
+import { dayMs, startOfChinaDay } from '../../chinaTime.ts'
 import type { Db } from '../../db/schema.ts'
 import { refuse } from '../../envelope.ts'
 import { perWindow, type RateLimiter, type RateRule } from '../../rateLimits.ts'
@@ -13,14 +14,6 @@ export const smsCodeRules = {
   spacingMs: 60_000,
   maxPerDay: 10,
 } as const
-
-const dayMs = 24 * 3600_000
-// Days are counted on the clock of the users: China Standard Time, no daylight saving.
-const chinaOffsetMs = 8 * 3600_000
-
-export function startOfChinaDay(now: number): number {
-  return Math.floor((now + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs
-}
 
 export interface SmsCodes {
   /** Sends a new code, or refuses (a DomainError) when the number, the client or everyone asks too often. */

@@ -20,7 +20,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { freePort, startChild } from './processes.ts'
+import { freePort, startChild, unusedProviderKeys } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const sends = Number(process.env.BENCH_SENDS ?? 600)
@@ -90,10 +90,7 @@ async function startService(checkout: Checkout, folder: string, registered: stri
     'service/src/main.ts',
     {
       NODE_ENV: 'production',
-      // Never searched here; production only refuses to start without them.
-      AMAP_KEY: 'bench-unused',
-      BMAP_KEY: 'bench-unused',
-      QMAP_KEY: 'bench-unused',
+      ...unusedProviderKeys,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

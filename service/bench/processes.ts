@@ -4,6 +4,9 @@ import { createServer } from 'node:net'
 
 // Child processes of the benchmarks: services of the checkouts under measure and their helpers.
 
+/** Production refuses to start without the map providers' keys; benchmarks that never search give it these. */
+export const unusedProviderKeys = { AMAP_KEY: 'bench-unused', BMAP_KEY: 'bench-unused', QMAP_KEY: 'bench-unused' }
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()

@@ -27,7 +27,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { postgresAdmin } from '../src/db/testDatabases.ts'
-import { freePort, startChild } from './processes.ts'
+import { freePort, startChild, unusedProviderKeys } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 20)
@@ -150,10 +150,7 @@ async function startService(checkout: Checkout, dialect: DialectName, folder: st
     'service/src/main.ts',
     {
       NODE_ENV: 'production',
-      // Never searched here; production only refuses to start without them.
-      AMAP_KEY: 'bench-unused',
-      BMAP_KEY: 'bench-unused',
-      QMAP_KEY: 'bench-unused',
+      ...unusedProviderKeys,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

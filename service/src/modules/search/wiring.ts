@@ -1,10 +1,10 @@
 import type { SearchProvider } from '@mivra/contract'
-import { createPlaceSearch, type PlaceSearch } from '../modules/search/placeSearch.ts'
-import type { Settings } from '../settings.ts'
-import { createAmapClient } from './amap.ts'
-import { createBmapClient } from './bmap.ts'
-import type { ProviderConnection } from './http.ts'
-import { createQmapClient } from './qmap.ts'
+import { createAmapClient } from '../../providers/amap.ts'
+import { createBmapClient } from '../../providers/bmap.ts'
+import type { ProviderConnection } from '../../providers/http.ts'
+import { createQmapClient } from '../../providers/qmap.ts'
+import type { Settings } from '../../settings.ts'
+import { createPlaceSearch, type PlaceSearch } from './placeSearch.ts'
 
 /** Where the service's own simulator answers for a provider, once the service listens. */
 export type SimulatorAddress = (provider: SearchProvider) => string

@@ -33,6 +33,62 @@ export const LoginMobileBody = Type.Object(
 )
 export type LoginMobileBody = Static<typeof LoginMobileBody>
 
+/** The longest password the sign-in field takes: a longer one could be set but never typed at sign-in. */
+export const MAX_PASSWORD_LENGTH = 16
+
+/** Texts a profile may hold, as the account table stores them. */
+export const ProfileLimits = { orgName: 128, nickname: 64, selfDesc: 512, avatar: 1024, inviteCode: 64 } as const
+
+/** `register`: every field as typed; `username` and `mobile` both carry the number. */
+export const RegisterBody = Type.Object(
+  {
+    orgName: Type.String({ maxLength: ProfileLimits.orgName }),
+    nickname: Type.String({ maxLength: ProfileLimits.nickname }),
+    username: Type.String({ maxLength: 32 }),
+    mobile: Type.String({ maxLength: 32 }),
+    smscode: Type.String({ maxLength: 32 }),
+    password: Type.String({ maxLength: 128 }),
+    inviteCode: Type.Optional(Type.String({ maxLength: ProfileLimits.inviteCode })),
+  },
+  { additionalProperties: false },
+)
+export type RegisterBody = Static<typeof RegisterBody>
+
+/** `resetPassword`: a reset code sent to the number replaces its password. */
+export const ResetPasswordBody = Type.Object(
+  {
+    mobile: Type.String({ maxLength: 32 }),
+    smscode: Type.String({ maxLength: 32 }),
+    password: Type.String({ maxLength: 128 }),
+  },
+  { additionalProperties: false },
+)
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>
+
+/**
+ * `userModify`: the profile fields to change, or a password change (`oldPassword` with `newPassword`).
+ * Nothing else of an account can be changed this way.
+ */
+export const UserModifyBody = Type.Object(
+  {
+    avatar: Type.Optional(Type.String({ maxLength: ProfileLimits.avatar })),
+    nickname: Type.Optional(Type.String({ maxLength: ProfileLimits.nickname })),
+    selfDesc: Type.Optional(Type.String({ maxLength: ProfileLimits.selfDesc })),
+    oldPassword: Type.Optional(Type.String({ maxLength: 128 })),
+    newPassword: Type.Optional(Type.String({ maxLength: 128 })),
+  },
+  { additionalProperties: false, minProperties: 1 },
+)
+export type UserModifyBody = Static<typeof UserModifyBody>
+
+/** The `data` of an upload: the address any phone can show the stored picture from. */
+export const UploadedFile = Type.Object({ fileID: Type.String() })
+export type UploadedFile = Static<typeof UploadedFile>
+
+/** Pictures an upload may hold, checked by their content, and the most bytes one may have. */
+export const uploadPictureTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
 export const EmptyBody = Type.Object({}, { additionalProperties: false })
 export type EmptyBody = Static<typeof EmptyBody>
 

@@ -71,6 +71,15 @@ describe('request', () => {
     expect(headersOf(init)['Content-Type']).toBe('application/json')
   })
 
+  it('sends a picture as its own bytes with its own type, the identity header beside it', async () => {
+    const t = setup({ token: 'abc.def.ghi' })
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+    await t.http.request({ method: 'POST', path: 'files/avatar', body: picture })
+    const [{ init }] = t.calls as [(typeof t.calls)[0]]
+    expect(init.body).toBe(picture)
+    expect(headersOf(init)).toMatchObject({ 'Content-Type': 'image/jpeg', Authorization: 'Bearer abc.def.ghi' })
+  })
+
   it.each([
     ['a stored token', { token: 'abc.def.ghi' }, true, 'Bearer abc.def.ghi'],
     ['no stored token', {}, true, 'Bearer '],

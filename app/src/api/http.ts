@@ -15,6 +15,7 @@ export interface RequestOptions {
   /** Relative to the base address, appended unchanged. */
   path: string
   query?: Record<string, QueryValue>
+  /** Sent as JSON; a Blob (an upload) goes as its own bytes with its own type. */
   body?: unknown
   /** Send the identity header; only the calls made before there is a token turn it off. */
   auth?: boolean
@@ -81,7 +82,9 @@ export function createHttp(deps: HttpDeps): Http {
   async function request<T = unknown>(options: RequestOptions): Promise<ServiceResponse<T>> {
     const { method, path, query, body, auth = true } = options
     const headers: Record<string, string> = { Accept: 'application/json' }
-    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    const bytes = typeof Blob !== 'undefined' && body instanceof Blob ? body : null
+    if (bytes) headers['Content-Type'] = bytes.type || 'application/octet-stream'
+    else if (body !== undefined) headers['Content-Type'] = 'application/json'
     let sentToken = ''
     if (auth) {
       // Read at every call, so a sign-in or sign-out takes effect on the next request.
@@ -108,7 +111,7 @@ export function createHttp(deps: HttpDeps): Http {
       const response = await deps.fetch(buildUrl(deps.baseUrl(), path, query), {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: bytes ?? (body === undefined ? undefined : JSON.stringify(body)),
         signal: controller.signal,
       })
       status = response.status

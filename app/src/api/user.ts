@@ -4,8 +4,11 @@ import type {
   LoginBody,
   LoginData,
   LoginMobileBody,
+  RegisterBody,
+  ResetPasswordBody,
   SendSmsCodeBody,
   ServiceResponse,
+  UserModifyBody,
 } from '@mivra/contract'
 import { request } from './http.ts'
 
@@ -13,6 +16,10 @@ export const userPaths = {
   sendSmsCode: 'login/sms',
   login: 'login',
   loginMobile: 'login/mobile',
+  register: 'user/register',
+  resetPassword: 'user/password/reset',
+  logout: 'login/logout',
+  userModify: 'user/modify',
   active: 'user/active',
   userInfo: 'user/current',
 } as const
@@ -27,6 +34,23 @@ export const login = (body: LoginBody): Promise<ServiceResponse<LoginData>> =>
 
 export const loginMobile = (body: LoginMobileBody): Promise<ServiceResponse<LoginData>> =>
   request({ method: 'POST', path: userPaths.loginMobile, body, auth: false })
+
+export const register = (body: RegisterBody): Promise<ServiceResponse<null>> =>
+  request({ method: 'POST', path: userPaths.register, body, auth: false })
+
+/** Replaces the password of the number with a reset code sent to it. */
+export const resetPassword = (body: ResetPasswordBody): Promise<ServiceResponse<null>> =>
+  request({ method: 'POST', path: userPaths.resetPassword, body, auth: false })
+
+/**
+ * Ends the token's session on the service. The identity header is read when this is called, so a sign-out
+ * may remove the stored token right after calling it.
+ */
+export const logout = (): Promise<ServiceResponse<null>> =>
+  request({ method: 'POST', path: userPaths.logout, body: {} satisfies EmptyBody })
+
+export const userModify = (body: UserModifyBody): Promise<ServiceResponse<null>> =>
+  request({ method: 'PUT', path: userPaths.userModify, body })
 
 /** The activity report: posts the empty object. */
 export const active = (): Promise<ServiceResponse<unknown>> =>

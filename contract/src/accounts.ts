@@ -81,6 +81,16 @@ export const UserModifyBody = Type.Object(
 )
 export type UserModifyBody = Static<typeof UserModifyBody>
 
+/**
+ * `logout`: ends the session of the token it carries. `cid`, the device's push client id, stops that device
+ * getting the account's pushes; another device the account signed in on later keeps its own.
+ */
+export const LogoutBody = Type.Object(
+  { cid: Type.Optional(Type.String({ maxLength: 256 })) },
+  { additionalProperties: false },
+)
+export type LogoutBody = Static<typeof LogoutBody>
+
 /** The `data` of an upload: the address any phone can show the stored picture from. */
 export const UploadedFile = Type.Object({ fileID: Type.String() })
 export type UploadedFile = Static<typeof UploadedFile>

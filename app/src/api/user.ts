@@ -4,6 +4,7 @@ import type {
   LoginBody,
   LoginData,
   LoginMobileBody,
+  LogoutBody,
   RegisterBody,
   ResetPasswordBody,
   SendSmsCodeBody,
@@ -46,8 +47,8 @@ export const resetPassword = (body: ResetPasswordBody): Promise<ServiceResponse<
  * Ends the token's session on the service. The identity header is read when this is called, so a sign-out
  * may remove the stored token right after calling it.
  */
-export const logout = (): Promise<ServiceResponse<null>> =>
-  request({ method: 'POST', path: userPaths.logout, body: {} satisfies EmptyBody })
+export const logout = (body: LogoutBody): Promise<ServiceResponse<null>> =>
+  request({ method: 'POST', path: userPaths.logout, body })
 
 export const userModify = (body: UserModifyBody): Promise<ServiceResponse<null>> =>
   request({ method: 'PUT', path: userPaths.userModify, body })

@@ -7,11 +7,11 @@ import type { Db } from './db/schema.ts'
 import { installErrorHandler, notFoundEnvelope } from './envelope.ts'
 import { createLogger } from './logger.ts'
 import type { PasswordHasher } from './modules/accounts/passwords.ts'
-import { userExists } from './modules/accounts/repository.ts'
+import { sessionValid } from './modules/accounts/repository.ts'
 import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/routes.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { publicAccountDeps } from './modules/accounts/wiring.ts'
-import { fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
+import { avatarUploadRoutes, fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
 import { devPushRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
 import type { PushSender } from './modules/push/sender.ts'
@@ -23,6 +23,7 @@ import { placeSearchFromSettings } from './modules/search/wiring.ts'
 import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
 import { privateFolder } from './privateFiles.ts'
+import { createRateLimiter } from './rateLimits.ts'
 import { installRequestLog, RequestLogController } from './requestLog.ts'
 import { installSecurityHeaders } from './security.ts'
 import { serverOptions } from './serverOptions.ts'
@@ -61,7 +62,8 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
 
   // Codes go to the development outbox only in development: in production the development driver keeps none.
   const smsSender = sms instanceof DevSmsGateway && !settings.production ? sms.withOutbox({ db, clock }) : sms
-  await app.register(publicAccountRoutes, publicAccountDeps({ ...deps, sms: smsSender, log: app.log }))
+  const accountDeps = publicAccountDeps({ ...deps, sms: smsSender, log: app.log })
+  await app.register(publicAccountRoutes, accountDeps)
   await app.register(fileRoutes, { uploadsDir: uploadsDir(settings) })
   const tickets = createStreamTickets(settings.tokenSecret, clock)
   if (push instanceof SsePushSender) await app.register(pushStreamRoutes, { db, push, tickets })
@@ -77,12 +79,19 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   // The one signed-in scope: its hook checks the token for every route inside, so none can forget it.
   await app.register(async (signedIn) => {
     signedIn.decorateRequest('userId', 0)
+    signedIn.decorateRequest('token', '')
     signedIn.addHook(
       'onRequest',
-      requireUser(tokens, (id) => userExists(db, id)),
+      requireUser(tokens, (id, hash) => sessionValid(db, id, hash)),
     )
-    await signedIn.register(signedInAccountRoutes, { db, clock })
+    const { passwords, loginThrottle } = accountDeps
+    await signedIn.register(signedInAccountRoutes, { db, clock, passwords, loginThrottle })
     await signedIn.register(materialRoutes, { db, publicOrigin: deps.publicOrigin })
+    await signedIn.register(avatarUploadRoutes, {
+      uploadsDir: uploadsDir(settings),
+      publicOrigin: deps.publicOrigin,
+      limits: createRateLimiter(db, clock),
+    })
     await signedIn.register(searchRoutes, { db, clock, places: deps.places })
     if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
   })

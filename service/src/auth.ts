@@ -1,4 +1,4 @@
-import { createSecretKey } from 'node:crypto'
+import { createHash, createSecretKey, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { jwtVerify, SignJWT } from 'jose'
 import { unauthorized } from './envelope.ts'
@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the signed-in scope's `requireUser` hook. */
     userId: number
+    /** The identity token the request carried, set with `userId`. */
+    token: string
   }
 }
 
@@ -57,8 +59,10 @@ export function createTokens(
     async issue(userId) {
       const issuedAt = Math.floor(clock() / 1000)
       const expiresAt = issuedAt + ttlSeconds
+      // A token id of its own: two sign-ins in the same second get two tokens, and a sign-out ends one.
       const value = await new SignJWT({})
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setJti(randomUUID())
         .setSubject(String(userId))
         .setIssuedAt(issuedAt)
         .setExpirationTime(expiresAt)
@@ -97,16 +101,25 @@ export function bearerToken(header: string | undefined): string | null {
   return header?.trim().match(bearer)?.[1] ?? null
 }
 
+/** What a signed-out token is known by: its text never needs to be stored. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Whether the account still exists and this token's session was not ended by a sign-out. */
+export type SessionCheck = (userId: number, tokenHash: string) => Promise<boolean>
+
 /**
- * The onRequest hook of the signed-in scope: refuses with 401 unless a valid token names an account
- * that still exists. The account is looked up on every request, so a deleted account loses access at once,
- * in every process that shares the database.
+ * The onRequest hook of the signed-in scope: refuses with 401 unless a valid token names an account that
+ * still exists, and was not signed out. Both are looked up on every request, so a deleted account or an
+ * ended session loses access at once, in every process that shares the database.
  */
-export function requireUser(tokens: Tokens, userExists: (id: number) => Promise<boolean>) {
+export function requireUser(tokens: Tokens, sessionValid: SessionCheck) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization)
     const userId = token === null ? null : await tokens.verify(token)
-    if (userId === null || !(await userExists(userId))) throw unauthorized()
+    if (token === null || userId === null || !(await sessionValid(userId, tokenHash(token)))) throw unauthorized()
     request.userId = userId
+    request.token = token
   }
 }

@@ -113,6 +113,9 @@ function describeValidation(issues: readonly SchemaIssue[], part = 'body'): stri
     case 'pattern':
       reason = '格式不正确'
       break
+    case 'minProperties':
+      reason = '至少要有一个字段'
+      break
     case unsafeNumberKeyword:
       reason = '超出允许的范围'
       break

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 
 // Times are Unix milliseconds in bigint columns on both dialects.
 
@@ -117,6 +117,12 @@ export interface SearchRecordsTable {
   created_date: string
 }
 
+/** A token ended by a sign-out (its SHA-256, hex), kept until it would have expired. */
+export interface SignedOutTokensTable {
+  token_hash: string
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -130,6 +136,7 @@ export interface Database {
   push_streams: PushStreamsTable
   map_points: MapPointsTable
   search_records: SearchRecordsTable
+  signed_out_tokens: SignedOutTokensTable
 }
 
 export type Db = Kysely<Database>
@@ -137,6 +144,7 @@ export type Dialect = 'sqlite' | 'postgres'
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
 export type NewMapPoint = Insertable<MapPointsTable>
 export type SearchRecordRow = Selectable<SearchRecordsTable>

@@ -13,7 +13,10 @@ vi.mock('./answers.ts', async (importOriginal) => {
       const data = real.toLoginData(user, token)
       return { ...data, ...leak(user), userInfo: { ...data.userInfo, ...leak(user) } }
     },
-    toCurrentUser: (user: UserRow) => ({ ...real.toCurrentUser(user), ...leak(user) }),
+    toCurrentUser: (user: UserRow, usage: Parameters<typeof real.toCurrentUser>[1]) => ({
+      ...real.toCurrentUser(user, usage),
+      ...leak(user),
+    }),
   }
 })
 

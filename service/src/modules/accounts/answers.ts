@@ -1,4 +1,4 @@
-import type { CurrentUser, LoginData, UserInfo } from '@mivra/contract'
+import type { CurrentUser, LoginData, UserInfo, UseStatistic } from '@mivra/contract'
 import type { IssuedToken } from '../../auth.ts'
 import type { UserRow } from '../../db/schema.ts'
 
@@ -10,10 +10,6 @@ export function toLoginData(user: UserRow, token: IssuedToken): LoginData {
   return { token: { value: token.value, expiresAt: token.expiresAt }, userInfo: toUserInfo(user) }
 }
 
-export function toCurrentUser(user: UserRow): CurrentUser {
-  // The counters come with the search records and customers; until then there is nothing to count.
-  return {
-    ...toUserInfo(user),
-    useStatistic: { totalSearch: 0, searchNum: 0, noCallNum: 0, customerNum: 0, exportContactNum: 0 },
-  }
+export function toCurrentUser(user: UserRow, useStatistic: UseStatistic): CurrentUser {
+  return { ...toUserInfo(user), useStatistic }
 }

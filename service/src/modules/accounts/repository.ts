@@ -1,6 +1,7 @@
+import type { UseStatistic } from '@mivra/contract'
 import { PostgresAdapter, sql } from 'kysely'
 import { precompiled } from '../../db/precompiled.ts'
-import type { Db, NewUser, SmsCodeRow, UserRow } from '../../db/schema.ts'
+import type { Db, NewUser, SmsCodeRow, UserRow, UserUpdate } from '../../db/schema.ts'
 
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -11,15 +12,39 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 }
 
 // Run on every signed-in request, and for most activity reports: built once, then only run.
-const userIdById = precompiled<{ id: number }>()((db: Db, args) =>
-  db.selectFrom('users').select('id').where('id', '=', args.id),
+const liveSession = precompiled<{ id: number; tokenHash: string }>()((db: Db, args) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', args.id)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('signed_out_tokens').select('token_hash').where('token_hash', '=', args.tokenHash))),
+    ),
 )
 const insertReport = precompiled<{ userId: number; at: number }>()((db: Db, args) =>
   db.insertInto('activity_reports').values({ user_id: args.userId, reported_at: args.at }),
 )
 
-export async function userExists(db: Db, id: number): Promise<boolean> {
-  return (await userIdById.first(db, { id })) !== undefined
+/** One query for every signed-in request: the account exists and this token was not signed out. */
+export async function sessionValid(db: Db, id: number, tokenHash: string): Promise<boolean> {
+  return (await liveSession.first(db, { id, tokenHash })) !== undefined
+}
+
+/** Ends a token's session; rows of tokens that have expired anyway go at the same time. */
+export async function signOutToken(db: Db, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('signed_out_tokens').where('expires_at', '<=', now).execute()
+    await trx
+      .insertInto('signed_out_tokens')
+      .values({ token_hash: tokenHash, expires_at: expiresAt })
+      .onConflict((conflict) => conflict.column('token_hash').doNothing())
+      .execute()
+  })
+}
+
+/** The device leaves the account's pushes, unless the account has signed in on another device since. */
+export async function clearPushClientId(db: Db, userId: number, cid: string): Promise<void> {
+  await db.updateTable('users').set({ push_cid: null }).where('id', '=', userId).where('push_cid', '=', cid).execute()
 }
 
 /** Inserts the user unless the number is taken; answers the new id, or null when it was. */
@@ -31,6 +56,25 @@ export async function insertUser(db: Db, user: NewUser): Promise<number | null> 
     .returning('id')
     .executeTakeFirst()
   return row?.id ?? null
+}
+
+export async function updateUser(db: Db, id: number, changes: UserUpdate): Promise<void> {
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('users').set(changes).where('id', '=', id).execute()
+}
+
+/**
+ * The user's usage counters, from the user's own rows. Customers, calls and address-book writes have no
+ * rows yet, so they count nothing.
+ */
+export async function countUsage(db: Db, userId: number): Promise<UseStatistic> {
+  const row = await db
+    .selectFrom('search_records')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const searches = Number(row.count)
+  return { totalSearch: searches, searchNum: searches, noCallNum: 0, customerNum: 0, exportContactNum: 0 }
 }
 
 /** Names the advisory locks that queue sign-ins on one push client id (PostgreSQL). */

@@ -3,6 +3,7 @@ import { decodeJwt, SignJWT } from 'jose'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, createTestApp, envelope, post, signIn, type TestApp, testPassword } from '../../testSupport.ts'
 import { findUserByMobile } from './repository.ts'
+import { smsPurposes } from './smsPurposes.ts'
 
 const member = '13800138000'
 const stranger = '13912345678'
@@ -35,16 +36,35 @@ describe('POST /api/login/sms', () => {
   })
 
   it.each([
-    ['registration', stranger, 1],
-    ['registration of a taken number', member, 1],
-    ['password reset', member, 2],
-    ['password reset for an unknown number', stranger, 2],
-  ])('sends no code for %s, whose flow is not open yet', async (_case, mobile, smsmode) => {
+    ['registration of a new number', stranger, 1],
+    ['password reset of a registered number', member, 2],
+  ])('sends a code for %s', async (_case, mobile, smsmode) => {
     const answer = envelope(await post(t.app, '/api/login/sms', { mobile, smsmode }))
-    expect(answer).toEqual({ success: false, code: 400, message: '该验证码用途暂未开放' })
+    expect(answer).toMatchObject({ success: true, code: 0 })
+    expect(await t.sms.lastCode(mobile)).toMatch(/^\d{6}$/)
+    expect(await t.db.selectFrom('sms_codes').select(['mobile', 'mode']).execute()).toEqual([{ mobile, mode: smsmode }])
+  })
+
+  it.each([
+    ['registration of a taken number', member, 1, '该手机号已注册，请直接登录'],
+    ['password reset of an unknown number', stranger, 2, '该手机号尚未注册，请先注册'],
+  ])('sends no code for %s', async (_case, mobile, smsmode, message) => {
+    const answer = envelope(await post(t.app, '/api/login/sms', { mobile, smsmode }))
+    expect(answer).toEqual({ success: false, code: 500, message })
     expect(await t.sms.lastCode(mobile)).toBeUndefined()
     expect(await rowCount('sms_send_log')).toBe(0)
     expect(await rowCount('sms_codes')).toBe(0)
+  })
+
+  it('sends no code for a purpose that is not open', async () => {
+    const signInOnly = await createTestApp({}, { smsPurposes: { 0: smsPurposes[0] } })
+    try {
+      const answer = envelope(await post(signInOnly.app, '/api/login/sms', { mobile: stranger, smsmode: 1 }))
+      expect(answer).toEqual({ success: false, code: 400, message: '该验证码用途暂未开放' })
+      expect(await signInOnly.sms.lastCode(stranger)).toBeUndefined()
+    } finally {
+      await signInOnly.close()
+    }
   })
 
   it.each([

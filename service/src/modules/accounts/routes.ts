@@ -6,19 +6,35 @@ import {
   LoginBody,
   LoginData,
   LoginMobileBody,
+  LogoutBody,
+  MAX_PASSWORD_LENGTH,
+  RegisterBody,
+  ResetPasswordBody,
   ResultCode,
   SendSmsCodeBody,
   SmsMode,
+  UserModifyBody,
 } from '@mivra/contract'
 import { Type } from '@sinclair/typebox'
-import type { Tokens } from '../../auth.ts'
-import type { Db, UserRow } from '../../db/schema.ts'
+import { decodeJwt } from 'jose'
+import { type Tokens, tokenHash } from '../../auth.ts'
+import type { Db, UserRow, UserUpdate } from '../../db/schema.ts'
 import { notFound, ok, refuse, responses } from '../../envelope.ts'
 import { createActivityRecorder } from './activityReports.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
 import type { LoginThrottle } from './loginThrottle.ts'
 import type { PasswordHasher } from './passwords.ts'
-import { findUserById, findUserByMobile, insertActivityReports, setPushClientId } from './repository.ts'
+import {
+  clearPushClientId,
+  countUsage,
+  findUserById,
+  findUserByMobile,
+  insertActivityReports,
+  insertUser,
+  setPushClientId,
+  signOutToken,
+  updateUser,
+} from './repository.ts'
 import type { SmsCodes } from './smsCodes.ts'
 import { purposeNotOpen, type SmsPurposes } from './smsPurposes.ts'
 
@@ -38,10 +54,38 @@ function requireMobileFormat(mobile: string): void {
   if (!isMobileNumber(mobile)) throw refuse('请输入正确的手机号')
 }
 
+const wrongCode = '验证码错误或已失效，请重新获取'
+const numberTaken = '该手机号已注册，请直接登录'
+const notRegistered = '该手机号尚未注册，请先注册'
+
+/** A password the sign-in field can take again: not empty, and no longer than that field. */
+function requireUsablePassword(password: string, emptyText = '请填写密码'): void {
+  if (!password) throw refuse(emptyText)
+  if (password.length > MAX_PASSWORD_LENGTH) throw refuse(`密码不能超过${MAX_PASSWORD_LENGTH}位`)
+}
+
+/**
+ * Takes a place in the hash queue before the code is spent, so a busy queue costs the user nothing; then
+ * spends the code, and only a right one gets its password hashed.
+ */
+async function hashWithCode(
+  passwords: PasswordHasher,
+  password: string,
+  spendCode: () => Promise<boolean>,
+): Promise<string> {
+  const turn = passwords.admit()
+  try {
+    if (!(await spendCode())) throw refuse(wrongCode)
+    return await turn.hash(password)
+  } finally {
+    turn.release()
+  }
+}
+
 /** Sending codes and signing in: before there is a token. */
 export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = async (
   app,
-  { db, tokens, smsCodes, smsPurposes, loginThrottle, passwords, clientAttempt },
+  { db, clock, tokens, smsCodes, smsPurposes, loginThrottle, passwords, clientAttempt },
 ) => {
   async function signIn(user: UserRow, cid: string | undefined) {
     // An empty id means the device has no push; the account then has none either.
@@ -59,7 +103,7 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
     const user = await findUserByMobile(db, mobile)
     const registered = user !== undefined
     if (purpose.account === 'required' ? !registered : registered) throw refuse(purpose.refusal)
-    await smsCodes.issue(mobile, smsmode, request.ip)
+    await smsCodes.issue(mobile, smsmode, request.ip, purpose)
     return ok(null, ResultCode.smsSent, '验证码已发送')
   })
 
@@ -68,10 +112,60 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
     requireMobileFormat(mobile)
     await clientAttempt(request.ip)
     const user = await findUserByMobile(db, mobile)
-    if (!user) throw refuse('该手机号尚未注册，请先注册')
-    if (!(await smsCodes.consume(mobile, SmsMode.signIn, captcha))) throw refuse('验证码错误或已失效，请重新获取')
+    if (!user) throw refuse(notRegistered)
+    if (!(await smsCodes.consume(mobile, SmsMode.signIn, captcha))) throw refuse(wrongCode)
     return signIn(user, cid)
   })
+
+  app.post('/user/register', { schema: { body: RegisterBody, response: responses(Type.Null()) } }, async (request) => {
+    const { orgName, nickname, username, mobile, smscode, password, inviteCode = '' } = request.body
+    requireMobileFormat(mobile)
+    if (username !== mobile) throw refuse('账号与手机号不一致，请检查后重试')
+    // Blank names are refused, but a name is kept as typed.
+    if (!orgName.trim()) throw refuse('请填写公司名称')
+    if (!nickname.trim()) throw refuse('请填写称呼')
+    if (!smscode) throw refuse('请填写验证码')
+    requireUsablePassword(password)
+    await clientAttempt(request.ip)
+    if (await findUserByMobile(db, mobile)) throw refuse(numberTaken)
+    const passwordHash = await hashWithCode(passwords, password, () =>
+      smsCodes.consume(mobile, SmsMode.register, smscode),
+    )
+    const id = await insertUser(db, {
+      mobile,
+      password_hash: passwordHash,
+      nickname,
+      avatar: '',
+      self_desc: '',
+      org_name: orgName,
+      invite_code: inviteCode,
+      created_at: clock(),
+    })
+    // Another registration of the number got in between.
+    if (id === null) throw refuse(numberTaken)
+    return ok(null, ResultCode.ok, '注册成功')
+  })
+
+  app.post(
+    '/user/password/reset',
+    { schema: { body: ResetPasswordBody, response: responses(Type.Null()) } },
+    async (request) => {
+      const { mobile, smscode, password } = request.body
+      requireMobileFormat(mobile)
+      if (!smscode) throw refuse('请填写验证码')
+      requireUsablePassword(password)
+      await clientAttempt(request.ip)
+      const user = await findUserByMobile(db, mobile)
+      if (!user) throw refuse(notRegistered)
+      const passwordHash = await hashWithCode(passwords, password, () =>
+        smsCodes.consume(mobile, SmsMode.resetPassword, smscode),
+      )
+      await updateUser(db, user.id, { password_hash: passwordHash })
+      // The new password starts with a clean slate of tries.
+      await loginThrottle.reset(mobile)
+      return ok(null, ResultCode.ok, '重置密码成功')
+    },
+  )
 
   app.post('/login', { schema: { body: LoginBody, response: responses(LoginData) } }, async (request) => {
     const { username, password, cid } = request.body
@@ -95,10 +189,30 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
   })
 }
 
+const avatarAddress = /^(?:\/[^\s]*|https?:\/\/[^\s]+)?$/
+
+/** The profile fields as the account table names them; a blank nickname is refused. */
+function profileChanges({ avatar, nickname, selfDesc }: UserModifyBody): UserUpdate {
+  const changes: UserUpdate = {}
+  if (nickname !== undefined) {
+    if (!nickname.trim()) throw refuse('呢称不能为空')
+    changes.nickname = nickname
+  }
+  if (avatar !== undefined) {
+    // Shown as a picture on the user's phones: an app picture, or a web address.
+    if (!avatarAddress.test(avatar)) throw refuse('头像地址不正确，请重新上传头像')
+    changes.avatar = avatar
+  }
+  if (selfDesc !== undefined) changes.self_desc = selfDesc
+  return changes
+}
+
+export type SignedInAccountDeps = Pick<AccountsDeps, 'db' | 'clock' | 'passwords' | 'loginThrottle'>
+
 /** The caller's own account; registered inside the signed-in scope. */
-export const signedInAccountRoutes: FastifyPluginAsyncTypebox<Pick<AccountsDeps, 'db' | 'clock'>> = async (
+export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDeps> = async (
   app,
-  { db, clock },
+  { db, clock, passwords, loginThrottle },
 ) => {
   const activity = createActivityRecorder((reports) => insertActivityReports(db, reports))
 
@@ -110,6 +224,53 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<Pick<AccountsDeps,
   app.get('/user/current', { schema: { response: responses(CurrentUser) } }, async (request) => {
     const user = await findUserById(db, request.userId)
     if (!user) throw notFound('用户不存在')
-    return ok(toCurrentUser(user))
+    return ok(toCurrentUser(user, await countUsage(db, user.id)))
   })
+
+  app.post('/login/logout', { schema: { body: LogoutBody, response: responses(Type.Null()) } }, async (request) => {
+    // The token was checked on the way in, so its expiry is there to read.
+    const { exp } = decodeJwt(request.token)
+    await signOutToken(db, tokenHash(request.token), (exp ?? 0) * 1000, clock())
+    const cid = request.body.cid?.trim()
+    if (cid) await clearPushClientId(db, request.userId, cid)
+    return ok(null, ResultCode.ok, '已退出登录')
+  })
+
+  app.put('/user/modify', { schema: { body: UserModifyBody, response: responses(Type.Null()) } }, async (request) => {
+    const { oldPassword, newPassword } = request.body
+    const changes = profileChanges(request.body)
+    if ((oldPassword === undefined) !== (newPassword === undefined)) {
+      throw refuse('修改密码需要同时填写原密码和新密码')
+    }
+    if (oldPassword !== undefined && newPassword !== undefined) {
+      if (!newPassword.trim()) throw refuse('请输入新密码')
+      if (/\s/.test(newPassword)) throw refuse('密码不能包含空格')
+      requireUsablePassword(newPassword, '请输入新密码')
+      changes.password_hash = await changedPassword(request.userId, oldPassword, newPassword)
+    }
+    await updateUser(db, request.userId, changes)
+    return ok(null, ResultCode.ok, '修改成功')
+  })
+
+  /** The new password's hash, once the old one matches; tries of the old one count as sign-in tries. */
+  async function changedPassword(userId: number, oldPassword: string, newPassword: string): Promise<string> {
+    const user = await findUserById(db, userId)
+    if (!user) throw notFound('用户不存在')
+    const check = passwords.admit()
+    let matches: boolean
+    try {
+      await loginThrottle.reserve(user.mobile)
+      matches = await check.verify(oldPassword, user.password_hash)
+    } finally {
+      check.release()
+    }
+    if (!matches) throw refuse('原密码错误，请重新输入')
+    await loginThrottle.reset(user.mobile)
+    const turn = passwords.admit()
+    try {
+      return await turn.hash(newPassword)
+    } finally {
+      turn.release()
+    }
+  }
 }

@@ -4,19 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startOfChinaDay } from '../../chinaTime.ts'
 import { addUser, createTestApp, envelope, post, type TestApp } from '../../testSupport.ts'
 import { smsCodeRules } from './smsCodes.ts'
-import { type SmsPurposes, smsPurposes } from './smsPurposes.ts'
+import { type SmsPurpose, smsPurposes } from './smsPurposes.ts'
 
 const mobile = '13800138000'
-
-// Password reset opened as its flow will open it, so that two purposes can be told apart.
-const withReset: SmsPurposes = {
-  ...smsPurposes,
-  [SmsMode.resetPassword]: { account: 'required', refusal: '该手机号尚未注册，请先注册' },
-}
+const signInPace = smsPurposes[SmsMode.signIn] as SmsPurpose
+const resetPace = smsPurposes[SmsMode.resetPassword] as SmsPurpose
 
 let t: TestApp
 async function start(env: Record<string, string> = {}) {
-  t = await createTestApp(env, { smsPurposes: withReset })
+  t = await createTestApp(env)
   await addUser(t.db, { mobile })
 }
 beforeEach(() => start())
@@ -63,7 +59,7 @@ describe('code lifetime and use', () => {
     for (let i = 0; i < 4; i++) await signInWith(otherThan(code))
     expect((await signInWith(code)).success).toBe(true)
 
-    t.clock.advance(smsCodeRules.spacingMs)
+    t.clock.advance(signInPace.spacingMs)
     await sendCode()
     const next = await lastCode()
     for (let i = 0; i < 5; i++) await signInWith(otherThan(next))
@@ -73,7 +69,7 @@ describe('code lifetime and use', () => {
   it('forgets an older code once a newer one is sent', async () => {
     await sendCode()
     const first = await lastCode()
-    t.clock.advance(smsCodeRules.spacingMs)
+    t.clock.advance(signInPace.spacingMs)
     await sendCode()
     const second = await lastCode()
     if (first !== second) expect((await signInWith(first)).success).toBe(false)
@@ -98,23 +94,23 @@ describe('send limits', () => {
     expect((await sendCode(0)).code).toBe(0)
   })
 
-  it('lets ten codes of another purpose leave the sign-in codes of the day untouched', async () => {
-    for (let i = 0; i < smsCodeRules.maxPerDay; i++) {
+  it("lets a day's codes of another purpose leave the sign-in codes of the day untouched", async () => {
+    for (let i = 0; i < resetPace.maxPerDay; i++) {
       expect((await sendCode(2)).code).toBe(0)
-      t.clock.advance(smsCodeRules.spacingMs)
+      t.clock.advance(resetPace.spacingMs)
     }
     expect((await sendCode(2)).code).toBe(429)
     expect((await sendCode(0)).code).toBe(0)
   })
 
   it('sends at most 10 codes a day (China time), refusals not counted', async () => {
-    for (let i = 0; i < smsCodeRules.maxPerDay; i++) {
+    for (let i = 0; i < signInPace.maxPerDay; i++) {
       expect((await sendCode()).code).toBe(0)
       expect((await sendCode()).code).toBe(429)
-      t.clock.advance(smsCodeRules.spacingMs)
+      t.clock.advance(signInPace.spacingMs)
     }
     expect(await sendCode()).toEqual({ success: false, code: 429, message: '今日验证码发送次数已达上限，请明天再试' })
-    expect(await sendsLogged()).toBe(smsCodeRules.maxPerDay)
+    expect(await sendsLogged()).toBe(signInPace.maxPerDay)
 
     t.clock.advance(startOfChinaDay(t.clock.now()) + 24 * 3600_000 - t.clock.now())
     expect((await sendCode()).code).toBe(0)

@@ -11,13 +11,17 @@ import { insertSmsCode, insertSmsSend, latestSmsCode, markSmsCodeUsed, takeSmsCo
 export const smsCodeRules = {
   lifetimeMs: 5 * 60_000,
   maxTries: 5,
-  spacingMs: 60_000,
-  maxPerDay: 10,
 } as const
+
+/** How often codes of one purpose may go to one number. */
+export interface SendPace {
+  spacingMs: number
+  maxPerDay: number
+}
 
 export interface SmsCodes {
   /** Sends a new code, or refuses (a DomainError) when the number, the client or everyone asks too often. */
-  issue(mobile: string, mode: number, client: string): Promise<void>
+  issue(mobile: string, mode: number, client: string, pace: SendPace): Promise<void>
   /** True exactly once for the newest live code of that number and purpose. */
   consume(mobile: string, mode: number, code: string): Promise<boolean>
 }
@@ -44,8 +48,7 @@ export function deriveCodeHashKey(secret: string): Buffer {
   return createHmac('sha256', secret).update('mivra sms code hash').digest()
 }
 
-const spacing = perWindow(1, smsCodeRules.spacingMs)
-const perChinaDay: RateRule = { limit: smsCodeRules.maxPerDay, windowEnd: (now) => startOfChinaDay(now) + dayMs }
+const perChinaDay = (limit: number): RateRule => ({ limit, windowEnd: (now) => startOfChinaDay(now) + dayMs })
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 export function createSmsCodes({ db, clock, sms, limits, sendLimits, hashKey, log }: SmsCodesDeps): SmsCodes {
@@ -61,12 +64,12 @@ export function createSmsCodes({ db, clock, sms, limits, sendLimits, hashKey, lo
    * before the commit, undoes every count. The per-number counters come first and the one global
    * counter last, so its row is locked for the shortest while, and always in the same order.
    */
-  async function reserveSend(trx: Db, mobile: string, mode: number, client: string): Promise<void> {
-    const gap = await limits.take(`sms-gap:${mobile}:${mode}`, spacing, trx)
+  async function reserveSend(trx: Db, mobile: string, mode: number, client: string, pace: SendPace): Promise<void> {
+    const gap = await limits.take(`sms-gap:${mobile}:${mode}`, perWindow(1, pace.spacingMs), trx)
     if (!gap.allowed) {
       throw refuse(`发送过于频繁，请${Math.max(1, Math.ceil(gap.waitMs / 1000))}秒后再试`, ResultCode.tooMany)
     }
-    if (!(await limits.take(`sms-day:${mobile}:${mode}`, perChinaDay, trx)).allowed) {
+    if (!(await limits.take(`sms-day:${mobile}:${mode}`, perChinaDay(pace.maxPerDay), trx)).allowed) {
       throw refuse('今日验证码发送次数已达上限，请明天再试', ResultCode.tooMany)
     }
     const fromClient = await limits.take(`sms-client:${client}`, perClient, trx)
@@ -79,12 +82,12 @@ export function createSmsCodes({ db, clock, sms, limits, sendLimits, hashKey, lo
   }
 
   return {
-    async issue(mobile, mode, client) {
+    async issue(mobile, mode, client, pace) {
       const now = clock()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       // The send is counted exactly when its code exists: both, or neither.
       await db.transaction().execute(async (trx) => {
-        await reserveSend(trx, mobile, mode, client)
+        await reserveSend(trx, mobile, mode, client, pace)
         await insertSmsSend(trx, mobile, mode, now)
         await insertSmsCode(trx, {
           mobile,

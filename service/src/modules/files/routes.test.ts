@@ -1,8 +1,10 @@
-import { writeFileSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { UploadedFile } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { uploadsDir } from '../../settings.ts'
-import { createTestApp, envelope, type TestApp } from '../../testSupport.ts'
+import { addUser, createTestApp, envelope, signIn, type TestApp } from '../../testSupport.ts'
+import { pictureExtension } from './routes.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -37,5 +39,64 @@ describe('GET /api/files/:name', () => {
     const response = await t.app.inject({ method: 'GET', url: `/api/files/${name}` })
     expect(response.statusCode).toBe(400)
     expect(envelope(response).success).toBe(false)
+  })
+})
+
+describe('POST /api/files/avatar', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
+  let token: string
+  beforeEach(async () => {
+    await addUser(t.db, { mobile: '13800138000' })
+    token = await signIn(t.app, '13800138000')
+  })
+
+  const upload = (payload: Buffer | string, contentType = 'image/jpeg', as: string | null = token) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/files/avatar',
+      payload,
+      headers: { 'content-type': contentType, ...(as === null ? {} : { authorization: `Bearer ${as}` }) },
+    })
+  const uploadedNames = () => readdirSync(uploadsDir(t.settings)).filter((name) => name.startsWith('avatar-'))
+
+  it('stores the picture under a name of its own and answers an address that serves it', async () => {
+    // What the client calls the type does not matter; the bytes do.
+    const answer = envelope<UploadedFile>(await upload(jpeg, 'application/octet-stream'))
+    expect(answer).toMatchObject({ success: true, code: 200 })
+    const address = new URL(answer.data?.fileID ?? '')
+    expect(address.pathname).toMatch(/^\/api\/files\/avatar-[0-9a-f-]{36}\.jpg$/)
+    expect(uploadedNames()).toHaveLength(1)
+
+    const served = await t.app.inject({ method: 'GET', url: address.pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload).toEqual(jpeg)
+  })
+
+  it.each([
+    ['a page dressed as a picture', Buffer.from('<svg onload="alert(1)"></svg>'), 'image/png', 400],
+    ['a text file', Buffer.from('hello'), 'text/plain', 400],
+    ['an empty body', Buffer.alloc(0), 'image/jpeg', 400],
+    ['a picture over 5 MB', Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]), 'image/jpeg', 413],
+  ])('refuses %s and stores nothing', async (_case, payload, contentType, status) => {
+    const response = await upload(payload, contentType)
+    expect(response.statusCode).toBe(status)
+    expect(envelope(response)).toMatchObject({ success: false, code: status, message: expect.stringMatching(/图片/) })
+    expect(uploadedNames()).toEqual([])
+  })
+
+  it('refuses an upload without a token', async () => {
+    expect((await upload(jpeg, 'image/jpeg', null)).statusCode).toBe(401)
+    expect(uploadedNames()).toEqual([])
+  })
+
+  it.each([
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'png'],
+    [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0], 'gif'],
+    [[0x52, 0x49, 0x46, 0x46, 1, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'webp'],
+    [[0x52, 0x49, 0x46, 0x46, 1, 0, 0, 0, 0x57, 0x41, 0x56, 0x45], null],
+    [[0x3c, 0x3f, 0x78, 0x6d, 0x6c], null],
+  ])('tells the picture type of %j by its content: %s', (bytes, extension) => {
+    expect(pictureExtension(Buffer.from(bytes))).toBe(extension)
   })
 })

@@ -12,6 +12,10 @@ export interface CountdownMemory {
 
 /** The SMS sign-in screen's code button, shared by every instance of that screen. */
 export const smsCodeCountdown: CountdownMemory = { endAt: null }
+/** The registration screen's code button: a sign-in code just sent does not hold up a registration code. */
+export const registerCodeCountdown: CountdownMemory = { endAt: null }
+/** The password-recovery screen's code button. */
+export const resetCodeCountdown: CountdownMemory = { endAt: null }
 
 export interface CountdownView {
   text: string
@@ -20,6 +24,8 @@ export interface CountdownView {
 
 export interface CountdownHandle {
   start(): void
+  /** True until the last second has run out. */
+  running(): boolean
   /** Stops the ticking of this screen; the memory keeps the end time. */
   detach(): void
 }
@@ -71,6 +77,7 @@ export function attachCountdown(
       memory.endAt = clock.now() + COUNTDOWN_SECONDS * 1000
       startTicking()
     },
+    running: () => remainingSeconds() > 0,
     detach: stopTicking,
   }
 }

@@ -16,6 +16,8 @@ import type { NetworkStatus } from './network/definitions.ts'
 import { createFakeNetwork } from './network/fake.ts'
 import { createFakeOrientation } from './orientation/fake.ts'
 import type { Outcome } from './outcome.ts'
+import type { PickOutcome } from './pictures/definitions.ts'
+import { createFakePictures } from './pictures/fake.ts'
 import type { FoundPlace } from './places/definitions.ts'
 import { createFakePlaces } from './places/fake.ts'
 import type { PushEvent } from './push/definitions.ts'
@@ -43,6 +45,7 @@ export function createFakePlatform() {
   const places = createFakePlaces()
   const dialer = createFakeDialer()
   const navigation = createFakeNavigation()
+  const pictures = createFakePictures()
 
   const platform: Platform = {
     storage: storage.storage,
@@ -59,6 +62,7 @@ export function createFakePlatform() {
     places: places.places,
     dialer: dialer.dialer,
     navigation: navigation.navigation,
+    pictures: pictures.pictures,
     log: log.log,
     intent: intent.intent,
   }
@@ -82,6 +86,8 @@ export function createFakePlatform() {
     dials: dialer.record.dials,
     /** The destinations of the walking routes asked for. */
     navigations: navigation.record.navigations,
+    /** What each picture pick answered. */
+    picks: pictures.record.picks,
     /** Each position request's options (`{ geocode }`). */
     positionRequests: location.record.positionRequests,
     /** The points given to reverse geocoding. */
@@ -217,6 +223,13 @@ export function createFakePlatform() {
     },
     set navigationOutcome(outcome: Outcome) {
       navigation.control.outcome = outcome
+    },
+    /** What the next picture picks answer (by default a small JPEG). */
+    get pictureOutcome(): PickOutcome {
+      return pictures.control.outcome
+    },
+    set pictureOutcome(outcome: PickOutcome) {
+      pictures.control.outcome = outcome
     },
     /** The stored JSON texts by key, as the web storage keeps them. */
     store: storage.backing.entries,

@@ -12,6 +12,7 @@ import { deferredMaps } from './maps.ts'
 import { createWebNavigation } from './navigation/web.ts'
 import { createWebNetwork } from './network/web.ts'
 import { createWebOrientation } from './orientation/web.ts'
+import { createWebPictures } from './pictures/web.ts'
 import { createWebPush } from './push/web.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebSystemBars } from './systemBars/web.ts'
@@ -55,6 +56,7 @@ function createWebPlatform(): Platform {
     places: maps.places,
     dialer: createWebDialer(),
     navigation: createWebNavigation(get('name')),
+    pictures: createWebPictures(),
     log,
     intent: fireIntent,
   }

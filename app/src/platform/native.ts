@@ -9,6 +9,7 @@ import { consoleLog as log } from './log/console.ts'
 import { createNativeNavigation } from './navigation/native.ts'
 import { createNativeNetwork } from './network/native.ts'
 import { createNativeOrientation } from './orientation/native.ts'
+import { createNativePictures } from './pictures/native.ts'
 import { createWebPlaces } from './places/web.ts'
 import { createNativePush } from './push/native.ts'
 import { createNativeStorage, restoreNativeStorage } from './storage/native.ts'
@@ -38,6 +39,7 @@ export function createNativePlatform(): Platform {
     places: createWebPlaces(amap),
     dialer: createNativeDialer(),
     navigation: createNativeNavigation(device, get('name')),
+    pictures: createNativePictures(),
     log,
     intent: fireIntent,
   }

@@ -8,6 +8,7 @@ import type { LogPlugin } from './log/definitions.ts'
 import type { NavigationPlugin } from './navigation/definitions.ts'
 import type { NetworkPlugin } from './network/definitions.ts'
 import type { OrientationPlugin } from './orientation/definitions.ts'
+import type { PicturesPlugin } from './pictures/definitions.ts'
 import type { PlacesPlugin } from './places/definitions.ts'
 import type { PushPlugin } from './push/definitions.ts'
 import type { StoragePlugin } from './storage/definitions.ts'
@@ -31,6 +32,7 @@ export interface Platform {
   places: PlacesPlugin
   dialer: DialerPlugin
   navigation: NavigationPlugin
+  pictures: PicturesPlugin
   log: LogPlugin
   /** Announces a hand-off to the outside as a `platform:intent` DOM event. */
   intent(kind: PlatformIntent['kind'], data: PlatformIntent['data']): void

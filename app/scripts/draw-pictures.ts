@@ -1,5 +1,6 @@
 /**
- * Makes the app's and the demo content's pictures, as WebP, from the hand-drawn SVG sources in ./pictures.
+ * Makes the app's and the demo content's pictures, as WebP (the default avatar as JPEG), from the hand-drawn SVG
+ * sources in ./pictures.
  * Run from the repository root: `npx tsx app/scripts/draw-pictures.ts [name-filter...]`.
  * Each SVG is laid out at its stored size (./pictures.ts) in headless Chromium and captured with a transparent
  * background, so icons keep their rounded corners; Chromium's canvas then encodes it. Chinese text needs a CJK
@@ -41,8 +42,8 @@ interface Encoded {
 }
 
 // Plain JavaScript text: a function compiled by tsx may carry helpers the page does not have.
-/** Scales a PNG to the stored size and encodes it both lossy and lossless; answers both as base64. */
-const encodeInPage = `async ({ png, width, height, quality }) => {
+/** Scales a PNG to the stored size on a canvas; an opaque one (a JPEG's) has white beneath. */
+const drawInPage = `async ({ png, width, height, opaque }) => {
   const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
   const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), {
     resizeWidth: width,
@@ -53,7 +54,26 @@ const encodeInPage = `async ({ png, width, height, quality }) => {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  canvas.getContext('2d').drawImage(bitmap, 0, 0)
+  const context = canvas.getContext('2d')
+  if (opaque) {
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, width, height)
+  }
+  context.drawImage(bitmap, 0, 0)
+  return canvas
+}`
+
+/** Encodes the PNG as a JPEG at the stored size; answers it as base64. */
+const encodeJpegInPage = `async ({ png, width, height, quality }) => {
+  const canvas = await (${drawInPage})({ png, width, height, opaque: true })
+  const url = canvas.toDataURL('image/jpeg', quality)
+  if (!url.startsWith('data:image/jpeg;base64,')) throw new Error('this Chromium does not encode JPEG')
+  return url.slice(url.indexOf(',') + 1)
+}`
+
+/** Scales a PNG to the stored size and encodes it both lossy and lossless; answers both as base64. */
+const encodeInPage = `async ({ png, width, height, quality }) => {
+  const canvas = await (${drawInPage})({ png, width, height, opaque: false })
   const encode = (q) => {
     const url = canvas.toDataURL('image/webp', q)
     if (!url.startsWith('data:image/webp;base64,')) throw new Error('this Chromium does not encode WebP')
@@ -78,6 +98,14 @@ async function encodeWebp(tab: Page, png: Buffer, picture: Picture): Promise<Enc
   return encoded
 }
 
+async function encodeJpeg(tab: Page, png: Buffer, picture: Picture): Promise<Buffer> {
+  const args = { png: png.toString('base64'), width: picture.width, height: picture.height, quality: picture.quality }
+  const out = (await tab.evaluate(`(${encodeJpegInPage})(${JSON.stringify(args)})`)) as string
+  const jpeg = Buffer.from(out, 'base64')
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error(`${picture.target}: encoded no JPEG`)
+  return jpeg
+}
+
 async function drawSvg(tab: Page, picture: Picture): Promise<Buffer> {
   const svg = await readFile(join(scriptDir, 'pictures', picture.source), 'utf8')
   await tab.setViewportSize({ width: picture.width, height: picture.height })
@@ -100,14 +128,17 @@ async function main(): Promise<void> {
     if (chosen.length === 0) throw new Error(`no picture matches ${filters.join(' ')}`)
     for (const picture of chosen) {
       const png = await drawSvg(tab, picture)
-      const { webp, lossless } = await encodeWebp(tab, png, picture)
+      const { bytes, how } =
+        picture.format === 'jpeg'
+          ? { bytes: await encodeJpeg(tab, png, picture), how: `JPEG quality ${picture.quality}` }
+          : await encodeWebp(tab, png, picture).then(({ webp, lossless }) => ({
+              bytes: webp,
+              how: lossless ? 'lossless' : `quality ${picture.quality}`,
+            }))
       const target = join(repoRoot, picture.target)
       await mkdir(dirname(target), { recursive: true })
-      await writeFile(target, webp)
-      console.log(
-        `${relative(repoRoot, target)}  ${picture.width}×${picture.height}  ${webp.length} bytes` +
-          ` (${lossless ? 'lossless' : `quality ${picture.quality}`})`,
-      )
+      await writeFile(target, bytes)
+      console.log(`${relative(repoRoot, target)}  ${picture.width}×${picture.height}  ${bytes.length} bytes (${how})`)
     }
   } finally {
     await browser.close()

@@ -8,12 +8,17 @@
 export interface Picture {
   /** The SVG source in app/scripts/pictures/. */
   source: string
-  /** Where the WebP goes, relative to the repository root. */
+  /** Where the picture goes, relative to the repository root. */
   target: string
   width: number
   height: number
-  /** WebP quality for the lossy encoding (0–1); the lossless one is kept instead when it is no larger. */
+  /**
+   * WebP quality for the lossy encoding (0–1); the lossless one is kept instead when it is no larger.
+   * For a JPEG, its quality.
+   */
   quality: number
+  /** WebP unless a picture's address is fixed elsewhere as a JPEG. */
+  format?: 'webp' | 'jpeg'
   /** What the size is for, so a change of layout can be checked against it. */
   shown: string
 }
@@ -73,6 +78,16 @@ export const PICTURES: readonly Picture[] = [
     quality: ARTWORK_QUALITY,
     shown: 'home banner, 366 × 120 px (full width less the margins)',
   })),
+  // Its address is stored on the service as the avatar of a user who has none, so path and type stay.
+  {
+    source: 'avatar.svg',
+    target: `${STATIC_DIR}/my/avatar.jpeg`,
+    width: 160,
+    height: 160,
+    quality: ARTWORK_QUALITY,
+    format: 'jpeg',
+    shown: 'my tab avatar 70 px, profile avatar 80 px',
+  },
   ...[1, 2, 3, 4, 5, 6].map((n) =>
     square(
       `material-${n}.svg`,

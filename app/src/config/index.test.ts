@@ -11,6 +11,10 @@ describe('config', () => {
     expect(get('version')).toBe('1.2.4')
     expect(get('apiUrl')).toMatch(/\/api\/$/)
     expect(all()).toMatchObject({ name: 'Mivra', version: '1.2.4', isProd: false })
+    // Placeholder contact details: an address of a reserved domain that can reach no one.
+    expect(get('serviceEmail')).toMatch(/^[^@\s]+@[^@\s]+\.example$/)
+    expect(get('makerName')).not.toBe('')
+    expect(get('servicePhone')).toMatch(/^[\d-]+$/)
     expect(log).not.toHaveBeenCalled()
   })
 

@@ -11,6 +11,10 @@ export interface AppConfig {
   isProd: boolean
   name: string
   version: string
+  /** The maker's details on the About screen. */
+  makerName: string
+  serviceEmail: string
+  servicePhone: string
 }
 
 /** A base address ending with "/": a build setting, by default a path on the app's own origin. */
@@ -32,6 +36,9 @@ const table: AppConfig = {
   isProd: import.meta.env.PROD && import.meta.env.VITE_IS_PROD === 'true',
   name: 'Mivra',
   version: '1.2.4',
+  makerName: 'Mivra 科技有限公司',
+  serviceEmail: 'service@mivra.example',
+  servicePhone: '400-000-0000',
 }
 
 export function all(): AppConfig {

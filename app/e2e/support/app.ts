@@ -16,6 +16,11 @@ export function screen(page: Page, route: Route): Locator {
   return page.locator(`[data-route="${route}"]`)
 }
 
+/** The drawn screen of a route: a route may be on the stack twice (the SMS sign-in after a password reset). */
+export function visibleScreen(page: Page, route: Route): Locator {
+  return screen(page, route).filter({ visible: true })
+}
+
 /** The routes of the screens that are drawn right now (the shell keeps covered ones hidden). */
 export function visibleRoutes(page: Page): Promise<string[]> {
   return page
@@ -29,7 +34,7 @@ export function visibleRoutes(page: Page): Promise<string[]> {
 
 /** Waits until `route` is the one visible screen. */
 export async function expectVisibleScreen(page: Page, route: Route): Promise<void> {
-  await screen(page, route).waitFor({ state: 'visible' })
+  await visibleScreen(page, route).waitFor({ state: 'visible' })
   await expect
     .poll(() => visibleRoutes(page), { ...eventually, message: `only ${route} should be visible` })
     .toEqual([route])

@@ -8,7 +8,6 @@ import {
   screen,
   storedValue,
   toast,
-  visibleRoutes,
   visibleScreen,
 } from './support/app.ts'
 import { e2e } from './support/fixture.ts'

@@ -2,14 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, expect } from 'vitest'
-import {
-  eventually,
-  expectVisibleScreen,
-  screen,
-  storedValue,
-  toast,
-  visibleScreen,
-} from './support/app.ts'
+import { eventually, expectVisibleScreen, screen, storedValue, toast, visibleScreen } from './support/app.ts'
 import { e2e } from './support/fixture.ts'
 import { lastSmsCode, repoRoot } from './support/server.ts'
 

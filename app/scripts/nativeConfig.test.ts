@@ -22,11 +22,16 @@ const ANDROID_PERMISSIONS = [
   'POST_NOTIFICATIONS',
 ]
 
-/** The purpose texts iOS shows when it asks: maps and the position, the address book, saving a shared picture. */
+/**
+ * The purpose texts iOS shows when it asks: maps and the position, the address book, saving a shared picture,
+ * and taking or choosing an avatar.
+ */
 const IOS_PURPOSES = [
   'NSLocationWhenInUseUsageDescription',
   'NSContactsUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
 ]
 
 let operations: Operation[]

@@ -114,6 +114,17 @@ e2e(
       userInfo: expect.objectContaining({ nickname: '李娜经理', avatar: avatarAddress }),
     })
 
+    // About: the app's name and version and the maker's contact lines.
+    await myHeader(page).getByText('关于我们').click()
+    await expectVisibleScreen(page, '/pages/my/about')
+    const about = screen(page, '/pages/my/about')
+    await about.getByText('Mivra 1.2.4', { exact: true }).waitFor({ state: 'visible' })
+    await about.getByText('官方联系方式', { exact: true }).waitFor({ state: 'visible' })
+    expect(await about.getByText(/^客服(邮箱|电话)： \S+/).count()).toBe(2)
+    await snapshot(page, 'about')
+    await page.goBack()
+    await expectVisibleScreen(page, '/pages/my/index')
+
     // Sign-out: the service hears it with the token, then the session is gone and back does not return.
     const token = String(await storedValue(page, 'token'))
     await myHeader(page).getByText('退出登录').click()

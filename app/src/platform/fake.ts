@@ -76,6 +76,9 @@ export function createFakePlatform() {
       return ui.record.loading
     },
     loadingHistory: ui.record.loadingHistory,
+    get toastsHidden() {
+      return ui.record.toastsHidden
+    },
     intents: intent.record.intents,
     logs: log.record.logs,
     shares: wechat.record.shares,

@@ -18,6 +18,8 @@ export interface ConfirmOptions {
 /** Toasts, modal dialogs and loading indicators (Vant in every build). */
 export interface UiPlugin {
   toast(text: string, options?: ToastOptions): void
+  /** Takes away a text toast still shown (the loading indicator has its own `hideLoading`). */
+  hideToast(): void
   showLoading(text: string): void
   hideLoading(): void
   /** Resolves true on the confirm button, false on cancel. */

@@ -7,6 +7,8 @@ export function createFakeUi() {
     /** The text of the loading indicator while one is shown. */
     loading: null as string | null,
     loadingHistory: [] as string[],
+    /** How many times the toasts shown were taken away. */
+    toastsHidden: 0,
   }
   const control = {
     /** The next confirm dialogs' answers, in order; true when the queue is empty. */
@@ -15,6 +17,9 @@ export function createFakeUi() {
   const ui: UiPlugin = {
     toast(text, options) {
       record.toasts.push(options ? { text, options } : { text })
+    },
+    hideToast() {
+      record.toastsHidden += 1
     },
     showLoading(text) {
       record.loading = text

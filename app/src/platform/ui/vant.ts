@@ -43,6 +43,10 @@ export const ui: UiPlugin = {
       d.showToast({ message: text, type: TOAST_TYPE[options.icon ?? 'none'], duration: options.duration ?? 1500 }),
     )
   },
+  hideToast() {
+    if (loadingShown) return
+    later((d) => d.closeToast())
+  },
   showLoading(text) {
     loadingShown = true
     later((d) => d.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))

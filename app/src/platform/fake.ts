@@ -3,6 +3,7 @@
  * was asked, and tests steer the answers (network changes, push events, dialog choices) through `control`.
  */
 import { createFakeApp } from './app/fake.ts'
+import { createFakeAudio } from './audio/fake.ts'
 import { createFakeClipboard } from './clipboard/fake.ts'
 import type { OperatingSystem } from './device/definitions.ts'
 import { createFakeDevice } from './device/fake.ts'
@@ -46,6 +47,7 @@ export function createFakePlatform() {
   const dialer = createFakeDialer()
   const navigation = createFakeNavigation()
   const pictures = createFakePictures()
+  const audio = createFakeAudio()
 
   const platform: Platform = {
     storage: storage.storage,
@@ -63,6 +65,7 @@ export function createFakePlatform() {
     dialer: dialer.dialer,
     navigation: navigation.navigation,
     pictures: pictures.pictures,
+    audio: audio.audio,
     log: log.log,
     intent: intent.intent,
   }
@@ -91,6 +94,8 @@ export function createFakePlatform() {
     navigations: navigation.record.navigations,
     /** What each picture pick answered. */
     picks: pictures.record.picks,
+    /** Every sound player made, with its plays and stops. */
+    players: audio.record.players,
     /** Each position request's options (`{ geocode }`). */
     positionRequests: location.record.positionRequests,
     /** The points given to reverse geocoding. */
@@ -234,9 +239,18 @@ export function createFakePlatform() {
     set pictureOutcome(outcome: PickOutcome) {
       pictures.control.outcome = outcome
     },
+    /** What the next sound plays answer. */
+    get playOutcome(): Outcome {
+      return audio.control.playOutcome
+    },
+    set playOutcome(outcome: Outcome) {
+      audio.control.playOutcome = outcome
+    },
+    emitAudioError: (message: string) => audio.control.emitError(message),
     /** The stored JSON texts by key, as the web storage keeps them. */
     store: storage.backing.entries,
-    listenerCount: () => network.control.listeners() + push.control.listeners() + app.control.listeners(),
+    listenerCount: () =>
+      network.control.listeners() + push.control.listeners() + app.control.listeners() + audio.control.listeners(),
   }
 
   return Object.assign(platform, { record, control })

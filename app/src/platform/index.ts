@@ -3,6 +3,7 @@ import { systemClock } from '@/utils/clock.ts'
 import { hasValidSession } from '@/utils/session.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 import { createWebApp } from './app/web.ts'
+import { createWebAudio } from './audio/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createWebDialer } from './dialer/web.ts'
@@ -57,6 +58,7 @@ function createWebPlatform(): Platform {
     dialer: createWebDialer(),
     navigation: createWebNavigation(get('name')),
     pictures: createWebPictures(),
+    audio: createWebAudio(),
     log,
     intent: fireIntent,
   }

@@ -1,5 +1,6 @@
 import { get } from '@/config/index.ts'
 import { createNativeApp } from './app/native.ts'
+import { createNativeAudio } from './audio/native.ts'
 import { createNativeClipboard } from './clipboard/native.ts'
 import { createNativeDevice } from './device/native.ts'
 import { createNativeDialer } from './dialer/native.ts'
@@ -40,6 +41,7 @@ export function createNativePlatform(): Platform {
     dialer: createNativeDialer(),
     navigation: createNativeNavigation(device, get('name')),
     pictures: createNativePictures(),
+    audio: createNativeAudio(),
     log,
     intent: fireIntent,
   }

@@ -1,4 +1,5 @@
 import type { AppPlugin } from './app/definitions.ts'
+import type { AudioPlugin } from './audio/definitions.ts'
 import type { ClipboardPlugin } from './clipboard/definitions.ts'
 import type { DevicePlugin } from './device/definitions.ts'
 import type { DialerPlugin } from './dialer/definitions.ts'
@@ -33,6 +34,7 @@ export interface Platform {
   dialer: DialerPlugin
   navigation: NavigationPlugin
   pictures: PicturesPlugin
+  audio: AudioPlugin
   log: LogPlugin
   /** Announces a hand-off to the outside as a `platform:intent` DOM event. */
   intent(kind: PlatformIntent['kind'], data: PlatformIntent['data']): void

@@ -1,4 +1,5 @@
 export * from './accounts.ts'
+export * from './areas.ts'
 export * from './envelope.ts'
 export * from './materials.ts'
 export * from './phone.ts'

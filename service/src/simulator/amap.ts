@@ -1,21 +1,13 @@
 /** AMap's web service: place search v5 (around, text), reverse geocoding v3 and input tips v3. */
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  type AreaMatch,
-  type City,
-  cities,
-  inChina,
-  isPlaceName,
-  matchRegion,
-  nearestCity,
-  nearestDistrict,
-} from './cities.ts'
+import { inChina, isPlaceName, matchRegion, nearestCity, nearestDistrict } from './cities.ts'
 import { amapError } from './errors.ts'
 import { direction, metresBetween, offsetBy, parsePair, round6 } from './geo.ts'
 import { streetAddress, type Topic, topicFor, topicForTypes } from './names.ts'
 import { type Place, placesBetween, planSearch, type SearchArea, type SearchPlan } from './places.ts'
 import { hashText, Random } from './random.ts'
+import { areaOfText, areaOrFallback, leadingArea } from './regions.ts'
 import { gate, originOf, type Query, readQuery, type SimulatorContext, wholeOr, within } from './request.ts'
 
 /** AMap answers at most this many places to one query, however it is paged. */
@@ -118,11 +110,6 @@ function poiOptions(request: FastifyRequest, prefix: string, query: Query, aroun
   return { fields, around, photoBase: `${originOf(request)}${prefix}/amap/photo` }
 }
 
-/** A region the table does not know is still a city: one chosen by the text, so the same text finds the same one. */
-function areaOrFallback(text: string): AreaMatch {
-  return matchRegion(text) ?? { level: 'city', cities: [cities[hashText(text) % cities.length] as City] }
-}
-
 const SPECIFICITY = { province: 0, city: 1, district: 2 } as const
 
 /**
@@ -131,9 +118,11 @@ const SPECIFICITY = { province: 0, city: 1, district: 2 } as const
  */
 function textSearch(query: Query): { keyword: string; area: SearchArea } {
   const words = (query.keywords ?? '').trim().split(/\s+/u).filter(Boolean)
-  const placeWords = words.filter(isPlaceName)
-  const keyword = words.filter((word) => !isPlaceName(word)).join(' ')
-  const fromWords = placeWords.length > 0 ? matchRegion(placeWords.join('')) : undefined
+  // The app writes the area first ("广东 佛山 南海区 装修"); failing that, any word that names a city of the table.
+  const leading = leadingArea(words)
+  const placeWords = leading ? [] : words.filter(isPlaceName)
+  const keyword = leading ? leading.keyword : words.filter((word) => !isPlaceName(word)).join(' ')
+  const fromWords = leading?.match ?? (placeWords.length > 0 ? matchRegion(placeWords.join('')) : undefined)
   const region = query.region?.trim()
   const fromRegion = region ? areaOrFallback(region) : undefined
   const match =
@@ -310,7 +299,7 @@ function inputtips(context: SimulatorContext, request: FastifyRequest): unknown 
   if (keyword === '') return amapError('20001')
   if (length(keyword) > 80) return amapError('20000')
   const city = query.city?.trim()
-  const match = city ? matchRegion(city) : undefined
+  const match = city ? areaOfText(city) : undefined
   const area: SearchArea = match ? { kind: 'region', match } : { kind: 'nationwide' }
   const plan = planSearch('amap', keyword, area, topicFor(keyword))
   if (plan.count === 0) return { ...OK, count: '0', tips: NONE }

@@ -1,11 +1,12 @@
 /** Baidu Map's place search v2: region search, and circle search around a `lat,lng` point. */
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { type City, cities, matchRegion, nearestCity } from './cities.ts'
+import { nearestCity } from './cities.ts'
 import { bmapError } from './errors.ts'
 import { bd09ToGcj02, gcj02ToBd09, type LngLat, parsePair, round6, wgs84ToGcj02 } from './geo.ts'
 import { type Place, placesBetween, planSearch, type SearchArea } from './places.ts'
-import { hashText, mix32 } from './random.ts'
+import { mix32 } from './random.ts'
+import { areaOrFallback } from './regions.ts'
 import { gate, readQuery, type SimulatorContext, wholeOr, within } from './request.ts'
 
 /** "出于数据保护目的，单次请求total最多为150". */
@@ -48,8 +49,7 @@ function areaOf(query: Record<string, string>, coordType: string): SearchArea | 
   const region = query.region?.trim()
   if (!region) return undefined
   if (region === '全国') return { kind: 'nationwide' }
-  const match = matchRegion(region) ?? { level: 'city', cities: [cities[hashText(region) % cities.length] as City] }
-  return { kind: 'region', match }
+  return { kind: 'region', match: areaOrFallback(region) }
 }
 
 function result(place: Place, gcj: boolean, detail: boolean): Record<string, unknown> {

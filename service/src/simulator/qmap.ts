@@ -1,11 +1,12 @@
 /** Tencent Map's place search v1, with `boundary` = region(…), nearby(…) or rectangle(…). */
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { type City, cities, matchRegion, nearestCity } from './cities.ts'
+import { nearestCity } from './cities.ts'
 import { qmapError } from './errors.ts'
 import { metresBetween, parseDecimal, round6 } from './geo.ts'
 import { type Place, placesBetween, planSearch, type SearchArea } from './places.ts'
-import { hashText, mix32 } from './random.ts'
+import { mix32 } from './random.ts'
+import { areaOrFallback } from './regions.ts'
 import { gate, readQuery, type SimulatorContext, wholeOr, within } from './request.ts'
 
 /** "本服务限制最多返回200条数据". */
@@ -63,8 +64,7 @@ export function parseBoundary(text: string): SearchArea | undefined {
       if (args.length === 2 && !isFlag(args[1])) return undefined
       if (args.length === 3 && !latLng(args[1], args[2])) return undefined
       if (args.length === 4 && (!isFlag(args[1]) || !latLng(args[2], args[3]))) return undefined
-      const match = matchRegion(name) ?? { level: 'city', cities: [cities[hashText(name) % cities.length] as City] }
-      return { kind: 'region', match }
+      return { kind: 'region', match: areaOrFallback(name) }
     }
     case 'nearby': {
       const centre = latLng(args[0], args[1])

@@ -209,6 +209,37 @@ describe('GET /api/customer/search/:provider against the providers', () => {
   )
 
   it.each([
+    {
+      provider: 'amap',
+      query: { keywords: '广东 佛山 南海区 A&B"店\'50%😀', page_size: 25, page_num: 1 },
+      sent: { keywords: '广东 佛山 南海区 A&B"店\'50%😀' },
+    },
+    {
+      provider: 'amap',
+      query: { keywords: '#1+2=3', region: '广东', page_size: 25, page_num: 1 },
+      sent: { keywords: '#1+2=3', region: '广东' },
+    },
+    {
+      provider: 'bmap',
+      query: { query: 'A&B"店\'50%😀', region: '广东佛山南海区', city_limit: true, page_size: 20, page_num: 0 },
+      sent: { query: 'A&B"店\'50%😀', region: '广东佛山南海区', city_limit: 'true' },
+    },
+    {
+      provider: 'qmap',
+      query: { keyword: 'A&B"店\'50%😀', boundary: 'region(广东佛山南海区, 1)', page_size: 20, page_index: 1 },
+      sent: { keyword: 'A&B"店\'50%😀', boundary: 'region(广东佛山南海区, 1)' },
+    },
+  ])(
+    'passes a precise $provider search’s area and keyword to the provider as typed',
+    async ({ provider, query, sent }) => {
+      const answer = envelope<MapSearchPage>(await search(provider, query))
+      expect(answer.success).toBe(true)
+      expect(answer.data?.total).toBeGreaterThan(0)
+      expect(lastRequest()?.query).toMatchObject(sent)
+    },
+  )
+
+  it.each([
     ['a keyword of 81 characters', 'amap', { ...nearby, keywords: '装'.repeat(81) }, /keywords 不能超过 80 个字符/],
     ['a location that is not "lng,lat"', 'amap', { ...nearby, location: '23.1;113.3' }, /location 格式不正确/],
     ['a page size beyond the providers’', 'amap', { ...nearby, page_size: 100 }, /page_size 不能大于 25/],

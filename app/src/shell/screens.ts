@@ -16,7 +16,7 @@ const SCREENS: Record<Route, () => Promise<ScreenModule>> = {
   '/pages/customer/precise_customer': empty,
   '/pages/customer/area-select/area_select': empty,
   '/pages/customer/nearby_customer': () => import('../pages/customer/nearby_customer.vue'),
-  '/pages/customer/ai_customer': empty,
+  '/pages/customer/ai_customer': () => import('../pages/customer/ai_customer.vue'),
   '/pages/customer/city_customer': empty,
   '/pages/customer/city_customer_list': empty,
   '/pages/customer/search_result': empty,

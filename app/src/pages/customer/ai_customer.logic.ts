@@ -1,0 +1,379 @@
+import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, ServiceResponse } from '@mivra/contract'
+import { ResultCode } from '@mivra/contract'
+import { reactive } from 'vue'
+import type * as customerApi from '@/api/customer.ts'
+import { failureMessage } from '@/api/failure.ts'
+import type { AudioPlayer } from '@/platform/audio/definitions.ts'
+import type { Position } from '@/platform/location/definitions.ts'
+import type { Outcome } from '@/platform/outcome.ts'
+import type { Platform } from '@/platform/types.ts'
+import { buildUrl } from '@/shell/query.ts'
+import type { ScreenScope } from '@/shell/screenScope.ts'
+import type { Navigator } from '@/shell/types.ts'
+import { AMAP_PAGE_SIZE, type AmapMapPoint, mergeAmapPage, radarSearchParams } from '@/utils/mapSearch.ts'
+import { StorageKeys } from '@/utils/storageKeys.ts'
+
+export interface AiCustomerDeps {
+  api: Pick<typeof customerApi, 'searchMap' | 'saveCustomer'>
+  platform: Pick<Platform, 'location' | 'storage' | 'ui' | 'log' | 'audio'>
+  nav: Pick<Navigator, 'open'>
+  screen: ScreenScope
+  /** Pixels; the map takes a quarter of it. */
+  screenHeight: number
+  /** The prompt sound's address under the app's base. */
+  soundSrc: string
+}
+
+export const SOUND_FILE = 'static/audio/ai_search.wav'
+export const SEARCH_TYPE = 'AI探客'
+export const START_TEXT = '开启AI探客雷达'
+export const STOP_TEXT = '停止AI探客雷达'
+export const NO_KEYWORD = '请先输入关键词'
+export const NO_POSITION = '位置正在获取中'
+export const NO_KEYWORD_TOAST_MS = 3000
+
+/** The zoom the map asks for: a few streets around the user. */
+export const RADAR_ZOOM = 20
+/** The sweep's rings across, as shares of the map's height, outermost first. */
+export const SWEEP_RINGS: readonly number[] = [0.9, 0.7, 0.5, 0.3, 0.15, 0.02]
+/** The turning disc across, as a share of the map's height. */
+export const SWEEP_SIZE = 0.9
+
+/** How often the moving user's position is asked for while the radar runs. */
+export const POSITION_POLL_MS = 15_000
+/** The sweep turns one way for this long, then back. */
+export const SWEEP_FLIP_MS = 300_000
+/** Pages after this one are not asked for. */
+export const LAST_PAGE_BEFORE_END = 100
+/** A list longer than this asks for no further page. */
+export const MAX_COLLECTED = 500
+/** The radar's first page: it counts pages from 1. */
+const FIRST_PAGE = 1
+/** The history is emptied once it holds more than this many keywords. */
+const HISTORY_LIMIT = 10
+/** The record's title is at most this long on the service. */
+const TITLE_MAX = 200
+const PLACE = 'pages/customer/ai_customer'
+
+/** The wait before the next page grows with the list, so a long scan does not hammer the provider. */
+export const nextPageWait = (collected: number): number => (collected / 50) * 200
+
+export const resultTitle = (count: number): string => `共探测到 ${count} 条客源信息`
+
+// A converted fix carries many digits; the providers take six decimals, already a decimetre.
+const sentCoordinate = (value: number): string => String(Number(value.toFixed(6)))
+
+const storedHistory = (stored: unknown): string[] =>
+  Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : []
+
+/** A page request as last sent; a save adds the number of ids it sent. */
+export type RadarParams = MapSearchQuery & { resultNum?: number }
+
+/** Ids in their first order, each once, none empty: what the service keeps of a record. */
+const recordIds = (ids: readonly string[]): string[] => [...new Set(ids.filter((id) => id !== ''))]
+
+export function createAiCustomer(deps: AiCustomerDeps) {
+  const { api, platform, nav, screen } = deps
+  const { clock } = screen
+
+  const state = reactive({
+    filterValue: '',
+    searchHistory: new Set<string>(),
+    /** True while the prompt sound is switched on. */
+    muted: false,
+    latitude: null as number | null,
+    longitude: null as number | null,
+    locationChanged: false,
+    isRadarScanning: false,
+    radarScanText: START_TEXT,
+    isTransform: false,
+    searchResults: [] as AmapMapPoint[],
+    mapIds: [] as string[],
+    searchTitle: resultTitle(0),
+    searchParams: null as RadarParams | null,
+    searchParamsPrev: null as RadarParams | null,
+    mapHeight: Math.floor(deps.screenHeight / 4),
+  })
+
+  let player: AudioPlayer | null = null
+  let sweepTimer: unknown = null
+  let positionTimer: unknown = null
+  /** The waits before next pages: a restart runs a second chain beside the first. */
+  const pageWaits = new Set<unknown>()
+  // One number per scan: an answer still on its way when the radar stopped belongs to no list.
+  let scan = 0
+  /** Position requests still on their way. */
+  let fixesAsked = 0
+  let unloaded = false
+
+  const toast = (text: string, duration?: number) =>
+    platform.ui.toast(text, duration === undefined ? undefined : { duration })
+  const logError = (what: string, ...details: unknown[]) => platform.log.write('error', PLACE, what, ...details)
+  const hasFix = () => state.latitude !== null && state.longitude !== null
+  const openRecords = () => nav.open(buildUrl('/pages/customer/search_result', { dataResource: SEARCH_TYPE }))
+
+  // Sound
+
+  function createPlayer(): void {
+    if (player) return
+    player = platform.audio.createPlayer({ src: deps.soundSrc, loop: true })
+    screen.keep(player.onError((message) => logError('prompt sound failed', message)))
+  }
+
+  function playSound(): void {
+    void player?.play().then((outcome) => {
+      if (!outcome.ok && outcome.reason !== 'cancelled') logError('prompt sound not played', outcome)
+    })
+  }
+
+  function stopSound(): void {
+    player?.stop()
+  }
+
+  // Position
+
+  /** One fix; any change of either coordinate after the first fix counts as a movement. */
+  async function locate(): Promise<void> {
+    fixesAsked += 1
+    let outcome: Outcome<Position>
+    try {
+      outcome = await platform.location.getCurrentPosition()
+    } finally {
+      fixesAsked -= 1
+    }
+    if (unloaded) return
+    if (!outcome.ok) {
+      logError('position failed', outcome)
+      return
+    }
+    const { latitude, longitude } = outcome.value
+    if (latitude === state.latitude && longitude === state.longitude) return
+    if (hasFix()) state.locationChanged = true
+    state.latitude = latitude
+    state.longitude = longitude
+  }
+
+  function positionTick(): void {
+    if (state.locationChanged) {
+      state.locationChanged = false
+      void searchCustomer(FIRST_PAGE)
+    }
+    void locate()
+  }
+
+  // Keyword history
+
+  async function readHistory(): Promise<void> {
+    let stored: unknown
+    try {
+      stored = await platform.storage.get(StorageKeys.searchHistory)
+    } catch {
+      // Nothing stored yet.
+      return
+    }
+    if (!unloaded) state.searchHistory = new Set(storedHistory(stored))
+  }
+
+  function addToHistory(keyword: string): void {
+    if (state.searchHistory.size > HISTORY_LIMIT) state.searchHistory.clear()
+    state.searchHistory.add(keyword)
+    platform.storage.setSync(StorageKeys.searchHistory, [...state.searchHistory])
+  }
+
+  function clearHistory(): void {
+    state.searchHistory = new Set()
+    platform.storage.setSync(StorageKeys.searchHistory, [])
+  }
+
+  function filterChange(text: string): void {
+    state.filterValue = text
+  }
+
+  // The paging chain
+
+  function mergeSearchResults(points: readonly unknown[]): number {
+    const { latitude, longitude } = state
+    const appended = latitude !== null && longitude !== null ? mergeAmapPage(state, points, { latitude, longitude }) : 0
+    state.searchTitle = resultTitle(state.searchResults.length)
+    return appended
+  }
+
+  async function searchCustomer(page: number): Promise<void> {
+    if (!state.isRadarScanning || state.latitude === null || state.longitude === null) return
+    const params: RadarParams = radarSearchParams({
+      keyword: state.filterValue,
+      user: { latitude: sentCoordinate(state.latitude), longitude: sentCoordinate(state.longitude) },
+      page,
+    })
+    state.searchParams = params
+    const ownScan = scan
+
+    let answer: ServiceResponse<MapSearchPage<AmapPoi>>
+    try {
+      answer = await api.searchMap<AmapPoi>('amap', params)
+    } catch (error) {
+      // The next movement starts a new chain; a passing network fault is not worth a toast every 15 s.
+      logError('search request failed', error)
+      return
+    }
+    if (ownScan !== scan || !state.isRadarScanning) return
+    if (answer.code !== ResultCode.ok) {
+      logError('search refused', answer.code, answer.message)
+      toast(failureMessage(answer))
+      return
+    }
+    const points = Array.isArray(answer.data?.data) ? answer.data.data : []
+    const total = answer.data?.total ?? 0
+    mergeSearchResults(points)
+    const collected = state.searchResults.length
+    if (total === AMAP_PAGE_SIZE && page <= LAST_PAGE_BEFORE_END && collected <= MAX_COLLECTED) {
+      const handle: unknown = clock.setTimeout(() => {
+        pageWaits.delete(handle)
+        void searchCustomer(page + 1)
+      }, nextPageWait(collected))
+      if (handle !== undefined) pageWaits.add(handle)
+    }
+  }
+
+  // Saving
+
+  /**
+   * Saves what was merged since the last save as a record, once per page asked for: a second save with no new
+   * page sends nothing. A save that fails keeps its ids, so the next one sends them with those merged since.
+   */
+  async function saveSearchResult(callback?: () => void): Promise<void> {
+    const params = state.searchParams
+    if (!params || JSON.stringify(params) === JSON.stringify(state.searchParamsPrev)) {
+      callback?.()
+      return
+    }
+    const mapIds = recordIds(state.mapIds)
+    params.resultNum = mapIds.length
+    if (mapIds.length === 0) {
+      callback?.()
+      return
+    }
+    const record: SaveSearchRecordBody = {
+      mapIds,
+      keywords: (params.keywords ?? '').slice(0, TITLE_MAX),
+      requestParams: { ...params, resultNum: mapIds.length },
+      searchType: SEARCH_TYPE,
+      mapType: ['amap'],
+    }
+    // Emptied before the answer, so points merged meanwhile wait for the next save.
+    state.mapIds = []
+    const putBack = () => {
+      state.mapIds = recordIds([...mapIds, ...state.mapIds])
+    }
+    try {
+      const answer = await api.saveCustomer(record)
+      if (answer.success) {
+        state.searchParamsPrev = params
+        callback?.()
+        return
+      }
+      putBack()
+      logError('save refused', answer.code, answer.message)
+      callback?.()
+      toast(failureMessage(answer))
+    } catch (error) {
+      putBack()
+      logError('save failed', error)
+      callback?.()
+      toast(failureMessage(error))
+    }
+  }
+
+  // The radar
+
+  function clearTimers(): void {
+    if (sweepTimer !== null) clock.clearInterval(sweepTimer)
+    if (positionTimer !== null) clock.clearInterval(positionTimer)
+    sweepTimer = null
+    positionTimer = null
+    for (const handle of pageWaits) clock.clearTimeout(handle)
+    pageWaits.clear()
+  }
+
+  function startRadar(): void {
+    scan += 1
+    state.radarScanText = STOP_TEXT
+    state.isRadarScanning = true
+    state.isTransform = true
+    sweepTimer = clock.setInterval(() => {
+      state.isTransform = !state.isTransform
+    }, SWEEP_FLIP_MS)
+    addToHistory(state.filterValue)
+    state.searchResults = []
+    // This scan's first page is asked for from the newest position already.
+    state.locationChanged = false
+    void searchCustomer(FIRST_PAGE)
+    positionTimer = clock.setInterval(positionTick, POSITION_POLL_MS)
+  }
+
+  function stopRadar(): Promise<void> {
+    scan += 1
+    state.radarScanText = START_TEXT
+    state.isRadarScanning = false
+    state.isTransform = false
+    clearTimers()
+    stopSound()
+    return saveSearchResult()
+  }
+
+  function radarButton(): Promise<void> | undefined {
+    if (state.filterValue === '') {
+      toast(NO_KEYWORD, NO_KEYWORD_TOAST_MS)
+      return undefined
+    }
+    if (!state.isRadarScanning && !hasFix()) {
+      toast(NO_POSITION)
+      // The first fix may have failed: ask again, so a later tap can start.
+      if (fixesAsked === 0) void locate()
+      return undefined
+    }
+    if (state.muted && !state.isRadarScanning) playSound()
+    else stopSound()
+    if (state.isRadarScanning) return stopRadar()
+    startRadar()
+    return undefined
+  }
+
+  function soundButton(): void {
+    state.muted = !state.muted
+    if (state.muted && state.isRadarScanning) playSound()
+    else stopSound()
+  }
+
+  return {
+    state,
+    searchCustomer,
+    mergeSearchResults,
+    saveSearchResult,
+    radarButton,
+    soundButton,
+    filterChange,
+    clearHistory,
+    async load(): Promise<void> {
+      createPlayer()
+      await Promise.all([locate(), readHistory()])
+    },
+    /** The title bar's "查看结果": saves, then opens the records, the radar still scanning beneath them. */
+    navButton(): Promise<void> {
+      return saveSearchResult(openRecords)
+    },
+    unload(): Promise<void> {
+      unloaded = true
+      scan += 1
+      state.isRadarScanning = false
+      state.isTransform = false
+      clearTimers()
+      stopSound()
+      player?.destroy()
+      player = null
+      return saveSearchResult()
+    },
+  }
+}
+
+export type AiCustomer = ReturnType<typeof createAiCustomer>

@@ -62,7 +62,9 @@ e2e('opens the precise search with the typed keyword', async ({ phone, session }
   expect(await screen(page, '/pages/customer/precise_customer').locator('.van-nav-bar__title').innerText()).toBe(
     '高精客源',
   )
-  // The shell does not show a screen's query in the page, so the keyword itself is not checked here.
+  expect(await screen(page, '/pages/customer/precise_customer').locator('.precise-keyword input').inputValue()).toBe(
+    '奶茶&咖啡',
+  )
 })
 
 e2e.for([

@@ -198,6 +198,8 @@ describe('precise search: the display chain', () => {
     expect(state.mapdata.dataList.map((point) => point.mapId)).toEqual(['a'])
     expect(toasts()).toEqual(['店a 13800138000'])
     expect(state.mapCenter).toEqual({ latitude: 23.1, longitude: 113.3 })
+    expect(state.markers.map((marker) => marker.id)).toEqual([1, 2])
+    expect(state.markers[1]).toEqual({ id: 2, latitude: 23.1, longitude: 113.3 })
     await vi.advanceTimersByTimeAsync(399)
     expect(state.mapdata.dataList).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)

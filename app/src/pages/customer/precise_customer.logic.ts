@@ -64,9 +64,10 @@ export const unknownArea = (area: string): string => `搜索区域“${area.trim
 
 export interface PreciseMarker extends GeoPoint {
   id: number
-  iconPath: string
-  width: number
-  height: number
+  /** Without a picture the map draws a pin. */
+  iconPath?: string
+  width?: number
+  height?: number
 }
 
 const cutKeyword = (text: string): string => Array.from(text.trim()).slice(0, KEYWORD_MAX).join('')
@@ -208,6 +209,8 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     const longitude = Number(point.longitude)
     if (state.mapShow && point.latitude !== '' && Number.isFinite(latitude) && Number.isFinite(longitude)) {
       state.mapCenter = { latitude, longitude }
+      // The user's own marker stays; a pin marks the point being named.
+      state.markers = [...state.markers.filter((marker) => marker.id === 1), { id: 2, latitude, longitude }]
     }
     toast(`${point.name} ${getFirstTel(point.tel)}`)
   }

@@ -33,8 +33,16 @@ const placesOf: Record<string, (answer: Record<string, unknown[]>) => Where[]> =
     })),
 }
 
+interface Case {
+  name: string
+  provider: string
+  path: string
+  query: Record<string, string | number>
+  where: Where
+}
+
 describe('the simulator searches inside the area a precise search names', () => {
-  it.each([
+  it.each<Case>([
     {
       name: 'AMap, a city beyond the city table, area words before the keyword',
       provider: 'amap',

@@ -88,12 +88,14 @@ e2e(
     await page.clock.runFor(2000)
     expect(await shownCount(precise)).toBe(3)
 
-    const saved = page.waitForRequest(
-      (request) => request.url().includes('/api/user/customer/history') && request.method() === 'POST',
+    const saved = page.waitForResponse(
+      (response) => response.url().includes('/api/user/customer/history') && response.request().method() === 'POST',
     )
     await dialog.getByRole('button', { name: '查看结果' }).click()
     await page.clock.runFor(400)
-    const record = (await saved).postDataJSON() as SaveSearchRecordBody
+    const savedResponse = await saved
+    expect(await savedResponse.json()).toMatchObject({ success: true, data: { id: expect.any(Number) } })
+    const record = savedResponse.request().postDataJSON() as SaveSearchRecordBody
     expect(record).toMatchObject({
       keywords: '广东 佛山  餐饮&小吃',
       searchType: '高精客源',

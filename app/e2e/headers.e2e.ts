@@ -88,7 +88,8 @@ e2e('opens the app from a deep link, its files found from the root', async ({ ph
   // The app's own files: the API's answers are the other tests' business.
   const ownFile = (url: string) => !new URL(url).pathname.startsWith('/api/')
   page.on('requestfailed', (request) => {
-    if (ownFile(request.url())) failed.push(request.url())
+    // Files the first page was still fetching when the deep link replaced it are aborted, not missing.
+    if (ownFile(request.url()) && request.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(request.url())
   })
   page.on('response', (response) => {
     if (response.status() >= 400 && ownFile(response.url())) failed.push(`${response.status()} ${response.url()}`)

@@ -1,6 +1,4 @@
 import type {
-  AmapPoi,
-  MapSearchPage,
   MapSearchQuery,
   SavedSearchRecord,
   SaveSearchRecordBody,
@@ -11,6 +9,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
 import type { Position } from '@/platform/location/definitions.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
+import { full, ids, type AmapPage as Page, page, savedOk } from '@/testing/amapPages.ts'
+import { deferred } from '@/testing/deferred.ts'
 import { systemClock } from '@/utils/clock.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 import { type AiCustomerDeps, createAiCustomer } from './ai_customer.logic.ts'
@@ -21,37 +21,6 @@ const HERE_SENT = '116.397472,39.908823'
 const MOVED: Position = { latitude: 39.91, longitude: 116.4 }
 const SOUND = './static/audio/ai_search.wav'
 const RECORDS_URL = `/pages/customer/search_result?dataResource=${encodeURIComponent('AI探客')}`
-
-type Page = ServiceResponse<MapSearchPage<AmapPoi>>
-
-const poi = (id: string): AmapPoi => ({
-  id,
-  name: `店${id}`,
-  address: '东长安街1号',
-  location: '116.4,39.91',
-  pname: '北京市',
-  cityname: '北京市',
-  adname: '东城区',
-  business: { tel: '13800138000' },
-})
-const ids = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`)
-/** A page of the given points; `total` is their number unless said otherwise. */
-const page = (pointIds: string[], total = pointIds.length): Page => ({
-  success: true,
-  code: 200,
-  message: '',
-  data: { data: pointIds.map(poi), total },
-})
-const full = (prefix: string) => page(ids(prefix, 25))
-const savedOk: ServiceResponse<SavedSearchRecord> = { success: true, code: 200, message: '', data: { id: 1 } }
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => {
-    resolve = res
-  })
-  return { promise, resolve }
-}
 
 /**
  * The radar over a fake service that answers `pages[page_num - 1]` (an empty page past the end), on a phone at

@@ -1,6 +1,4 @@
 import type {
-  AmapPoi,
-  MapSearchPage,
   MapSearchQuery,
   SavedSearchRecord,
   SaveSearchRecordBody,
@@ -13,6 +11,8 @@ import type { PlaceAddress, Position } from '@/platform/location/definitions.ts'
 import type { Outcome } from '@/platform/outcome.ts'
 import type { FoundPlace } from '@/platform/places/definitions.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
+import { full, ids, type AmapPage as Page, page, savedOk } from '@/testing/amapPages.ts'
+import { deferred } from '@/testing/deferred.ts'
 import { systemClock } from '@/utils/clock.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 import {
@@ -35,38 +35,6 @@ const DISPLAY_NAME = '东城区东长安街1号东方广场'
 const HERE: Position = { latitude: 39.908823, longitude: 116.39747, address: ADDRESS }
 const RECORDS_URL = `/pages/customer/search_result?dataResource=${encodeURIComponent('附近客源')}`
 
-type Page = ServiceResponse<MapSearchPage<AmapPoi>>
-
-const poi = (id: string): AmapPoi => ({
-  id,
-  name: `店${id}`,
-  address: '东长安街1号',
-  location: '116.4,39.91',
-  pname: '北京市',
-  cityname: '北京市',
-  adname: '东城区',
-  business: { tel: '13800138000' },
-})
-const ids = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`)
-/** A page of the given points; `total` is their number unless said otherwise. */
-const page = (pointIds: string[], total = pointIds.length): Page => ({
-  success: true,
-  code: 200,
-  message: '',
-  data: { data: pointIds.map(poi), total },
-})
-const full = (prefix: string) => page(ids(prefix, 25))
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
 /**
  * The screen over a fake service that answers `pages[page_num]` (an empty page past the end), and a phone
  * that stands at HERE. A page may be a promise, to answer when the test says.
@@ -81,14 +49,7 @@ function setup(options: { pages?: Array<Page | Promise<Page>>; screenHeight?: nu
       async (_provider: SearchProvider, params: MapSearchQuery): Promise<Page> =>
         pages[params.page_num ?? 0] ?? page([], 0),
     ),
-    saveCustomer: vi.fn(
-      async (_record: SaveSearchRecordBody): Promise<ServiceResponse<SavedSearchRecord>> => ({
-        success: true,
-        code: 200,
-        message: '',
-        data: { id: 1 },
-      }),
-    ),
+    saveCustomer: vi.fn(async (_record: SaveSearchRecordBody): Promise<ServiceResponse<SavedSearchRecord>> => savedOk),
   }
   const nav = { open: vi.fn() }
   const screen = createScreenScope(systemClock)

@@ -11,6 +11,7 @@ import { createFakePlatform } from '@/platform/fake.ts'
 import type { PlaceAddress, Position } from '@/platform/location/definitions.ts'
 import type { Outcome } from '@/platform/outcome.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
+import { savedOk } from '@/testing/amapPages.ts'
 import { systemClock } from '@/utils/clock.ts'
 import {
   AREA_FAILED,
@@ -71,14 +72,7 @@ function setup(
       const answer = typeof source === 'function' ? source(number) : source?.[number]
       return answer ?? page(provider, [], 0)
     }),
-    saveCustomer: vi.fn(
-      async (_record: SaveSearchRecordBody): Promise<ServiceResponse<SavedSearchRecord>> => ({
-        success: true,
-        code: 200,
-        message: '',
-        data: { id: 1 },
-      }),
-    ),
+    saveCustomer: vi.fn(async (_record: SaveSearchRecordBody): Promise<ServiceResponse<SavedSearchRecord>> => savedOk),
   }
   const nav = { open: vi.fn() }
   const screen = createScreenScope(systemClock)

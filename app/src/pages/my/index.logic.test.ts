@@ -1,6 +1,7 @@
 import type { CurrentUser, LoginData, LogoutBody, ServiceResponse, UserInfo } from '@mivra/contract'
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
+import { deferred } from '@/testing/deferred.ts'
 import { SESSION_KEYS_REMOVAL_ORDER, StorageKeys } from '@/utils/storageKeys.ts'
 import { DEFAULT_AVATAR } from './avatar.ts'
 import { createMyTab, MENU } from './index.logic.ts'
@@ -26,17 +27,6 @@ const refused = (message: string): ServiceResponse<CurrentUser> =>
   ({ success: false, code: 500, message, data: null }) as unknown as ServiceResponse<CurrentUser>
 
 const signedIn = (info: UserInfo): LoginData => ({ token: { value: 'h.p.s', expiresAt: 1 }, userInfo: info })
-
-/** A promise the test settles itself, to look at the screen while the answer is on its way. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function setup(stored?: LoginData) {
   const platform = createFakePlatform()

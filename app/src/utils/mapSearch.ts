@@ -29,6 +29,9 @@ export interface Centre {
   longitude: string | number
 }
 
+/** The picture that marks the user's position or the search centre on a map. */
+export const MARKER_ICON = 'static/img/marker-icon.webp'
+
 /** AMap's page size, and the length of a full page in the nearby and radar chains. */
 export const AMAP_PAGE_SIZE = 25
 export const NEARBY_SHOW_FIELDS = 'children,business,photos,navi'

@@ -9,7 +9,7 @@ import { buildUrl } from '@/shell/query.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Navigator } from '@/shell/types.ts'
 import { distance as metresBetween } from '@/utils/common.ts'
-import { AMAP_PAGE_SIZE, type AmapMapPoint, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
+import { AMAP_PAGE_SIZE, type AmapMapPoint, MARKER_ICON, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
 export interface NearbyCustomerDeps {
@@ -34,7 +34,6 @@ export const ZOOM_BY_DISTANCE: Record<DistanceLabel, number> = {
 }
 
 export const POSITION_PENDING = '正在获取...'
-export const MARKER_ICON = 'static/img/marker-icon.webp'
 export const CIRCLE_STROKE_WIDTH = 1.5
 export const NO_KEYWORD = '请输入搜索关键词'
 export const NO_POSITION = '位置正在获取中'

@@ -7,7 +7,7 @@ import type { Platform } from '@/platform/types.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Navigator, Query } from '@/shell/types.ts'
 import { getFirstTel } from '@/utils/common.ts'
-import { formatMapPoint, getSearchParams, type MapPoint } from '@/utils/mapSearch.ts'
+import { formatMapPoint, getSearchParams, MARKER_ICON, type MapPoint } from '@/utils/mapSearch.ts'
 
 export interface PreciseCustomerDeps {
   api: Pick<typeof customerApi, 'searchMap' | 'saveCustomer'>
@@ -36,7 +36,6 @@ export const MAX_PAGE_NUM = 100
 export const RENDER_MS = 400
 /** A second answer to a dialog within this time is the same tap twice. */
 export const ANSWER_GUARD_MS = 500
-export const MARKER_ICON = 'static/img/marker-icon.webp'
 export const MAP_ZOOM = 17
 /** The input's own limit, also for a keyword handed over by the home screen. */
 export const KEYWORD_MAX = 12

@@ -1,13 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox'
 
-/** 0 sign-in, 1 registration, 2 password reset. */
-export const SmsMode = { signIn: 0, register: 1, resetPassword: 2 } as const
+/** 0 sign-in, 1 registration, 2 password reset, 3 a new number for the account. */
+export const SmsMode = { signIn: 0, register: 1, resetPassword: 2, changeMobile: 3 } as const
 export type SmsMode = (typeof SmsMode)[keyof typeof SmsMode]
 
 export const SendSmsCodeBody = Type.Object(
   {
     mobile: Type.String({ maxLength: 32 }),
-    smsmode: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+    smsmode: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   },
   { additionalProperties: false },
 )
@@ -117,6 +117,20 @@ export const LoginData = Type.Object({
   userInfo: UserInfo,
 })
 export type LoginData = Static<typeof LoginData>
+
+/**
+ * `changeMobile`: the account's number moves to `newMobile`, proven by a code sent to it (smsmode 3);
+ * `mobile` must be the account's present number.
+ */
+export const ChangeMobileBody = Type.Object(
+  {
+    mobile: Type.String({ maxLength: 32 }),
+    captcha: Type.String({ maxLength: 32 }),
+    newMobile: Type.String({ maxLength: 32 }),
+  },
+  { additionalProperties: false },
+)
+export type ChangeMobileBody = Static<typeof ChangeMobileBody>
 
 /** Usage counters of the signed-in user. */
 export const UseStatistic = Type.Object({

@@ -1,6 +1,7 @@
 export * from './accounts.ts'
 export * from './areas.ts'
 export * from './envelope.ts'
+export * from './leads.ts'
 export * from './materials.ts'
 export * from './phone.ts'
 export * from './push.ts'

@@ -1,4 +1,5 @@
 import type {
+  ChangeMobileBody,
   CurrentUser,
   EmptyBody,
   LoginBody,
@@ -23,6 +24,8 @@ export const userPaths = {
   userModify: 'user/modify',
   active: 'user/active',
   userInfo: 'user/current',
+  unRegister: 'user',
+  changeMobile: 'user/mobile',
 } as const
 
 // The sign-in calls run before there is a token, so they send no identity header.
@@ -59,3 +62,11 @@ export const active = (): Promise<ServiceResponse<unknown>> =>
 
 export const userInfo = (): Promise<ServiceResponse<CurrentUser>> =>
   request({ method: 'GET', path: userPaths.userInfo })
+
+/** Deletes the signed-in account with everything it holds, and ends its sessions. */
+export const unRegister = (): Promise<ServiceResponse<null>> =>
+  request({ method: 'DELETE', path: userPaths.unRegister, body: {} satisfies EmptyBody })
+
+/** Moves the account to a new number, proven by a code sent to that number (smsmode 3). */
+export const changeMobile = (body: ChangeMobileBody): Promise<ServiceResponse<null>> =>
+  request({ method: 'PUT', path: userPaths.changeMobile, body })

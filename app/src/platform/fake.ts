@@ -5,9 +5,11 @@
 import { createFakeApp } from './app/fake.ts'
 import { createFakeAudio } from './audio/fake.ts'
 import { createFakeClipboard } from './clipboard/fake.ts'
+import { createFakeContacts } from './contacts/fake.ts'
 import type { OperatingSystem } from './device/definitions.ts'
 import { createFakeDevice } from './device/fake.ts'
 import { createFakeDialer } from './dialer/fake.ts'
+import { createFakeFiles } from './files/fake.ts'
 import { createFakeIntent } from './intent/fake.ts'
 import type { PlaceAddress, Position } from './location/definitions.ts'
 import { createFakeLocation } from './location/fake.ts'
@@ -48,6 +50,8 @@ export function createFakePlatform() {
   const navigation = createFakeNavigation()
   const pictures = createFakePictures()
   const audio = createFakeAudio()
+  const files = createFakeFiles()
+  const contacts = createFakeContacts()
 
   const platform: Platform = {
     storage: storage.storage,
@@ -66,6 +70,8 @@ export function createFakePlatform() {
     navigation: navigation.navigation,
     pictures: pictures.pictures,
     audio: audio.audio,
+    files: files.files,
+    contacts: contacts.contacts,
     log: log.log,
     intent: intent.intent,
   }
@@ -114,6 +120,10 @@ export function createFakePlatform() {
     get splashHides() {
       return systemBars.record.splashHides
     },
+    /** The documents written and the paths shared. */
+    files: files.record,
+    /** What the address book was asked (saves, removals). */
+    contacts: contacts.record,
   }
 
   const control = {
@@ -247,6 +257,10 @@ export function createFakePlatform() {
       audio.control.playOutcome = outcome
     },
     emitAudioError: (message: string) => audio.control.emitError(message),
+    /** The documents folder's and share sheet's answers. */
+    files: files.control,
+    /** The address book: its entries and its answers. */
+    contacts: contacts.control,
     /** The stored JSON texts by key, as the web storage keeps them. */
     store: storage.backing.entries,
     listenerCount: () =>

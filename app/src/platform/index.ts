@@ -5,8 +5,10 @@ import { StorageKeys } from '@/utils/storageKeys.ts'
 import { createWebApp } from './app/web.ts'
 import { createWebAudio } from './audio/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
+import { createWebContacts } from './contacts/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createWebDialer } from './dialer/web.ts'
+import { createWebFiles } from './files/web.ts'
 import { fireIntent } from './intent/intent.ts'
 import { consoleLog as log } from './log/console.ts'
 import { deferredMaps } from './maps.ts'
@@ -59,6 +61,8 @@ function createWebPlatform(): Platform {
     navigation: createWebNavigation(get('name')),
     pictures: createWebPictures(),
     audio: createWebAudio(),
+    files: createWebFiles(log),
+    contacts: createWebContacts(storage),
     log,
     intent: fireIntent,
   }

@@ -2,8 +2,10 @@ import { get } from '@/config/index.ts'
 import { createNativeApp } from './app/native.ts'
 import { createNativeAudio } from './audio/native.ts'
 import { createNativeClipboard } from './clipboard/native.ts'
+import { createNativeContacts } from './contacts/native.ts'
 import { createNativeDevice } from './device/native.ts'
 import { createNativeDialer } from './dialer/native.ts'
+import { createNativeFiles } from './files/native.ts'
 import { fireIntent } from './intent/intent.ts'
 import { createNativeLocation } from './location/native.ts'
 import { consoleLog as log } from './log/console.ts'
@@ -42,6 +44,8 @@ export function createNativePlatform(): Platform {
     navigation: createNativeNavigation(device, get('name')),
     pictures: createNativePictures(),
     audio: createNativeAudio(),
+    files: createNativeFiles(device, log),
+    contacts: createNativeContacts(log),
     log,
     intent: fireIntent,
   }

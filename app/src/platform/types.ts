@@ -1,8 +1,10 @@
 import type { AppPlugin } from './app/definitions.ts'
 import type { AudioPlugin } from './audio/definitions.ts'
 import type { ClipboardPlugin } from './clipboard/definitions.ts'
+import type { ContactsPlugin } from './contacts/definitions.ts'
 import type { DevicePlugin } from './device/definitions.ts'
 import type { DialerPlugin } from './dialer/definitions.ts'
+import type { FilesPlugin } from './files/definitions.ts'
 import type { PlatformIntent } from './intent/definitions.ts'
 import type { LocationPlugin } from './location/definitions.ts'
 import type { LogPlugin } from './log/definitions.ts'
@@ -35,6 +37,10 @@ export interface Platform {
   navigation: NavigationPlugin
   pictures: PicturesPlugin
   audio: AudioPlugin
+  /** The public documents folder and the share sheet for files. */
+  files: FilesPlugin
+  /** The phone's own address book. */
+  contacts: ContactsPlugin
   log: LogPlugin
   /** Announces a hand-off to the outside as a `platform:intent` DOM event. */
   intent(kind: PlatformIntent['kind'], data: PlatformIntent['data']): void

@@ -27,3 +27,8 @@ export function formatDate(value: number | string | Date | null | undefined, pat
   }
   return pattern.replace(/yyyy|yy|mm|dd|hh|MM|ss/g, (token) => parts[token] ?? token)
 }
+
+/** A moment in local time as a stamp that any file system takes in a name: "20260302-091505". */
+export function fileStamp(moment: Date): string {
+  return formatDate(moment, 'yyyy-mm-dd hh:MM:ss').replaceAll('-', '').replace(' ', '-').replaceAll(':', '')
+}

@@ -16,6 +16,8 @@ export const StorageKeys = {
   allowPush: 'allowPush',
   /** The browser build's push client id (the service's push stream is addressed by it). */
   webPushClientId: 'web_push_cid',
+  /** The browser build's address book, which a browser does not have of its own. */
+  webAddressBook: 'web_address_book',
 } as const
 
 /** The per-user daily counters key. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { distance, getFirstTel, isMobile } from './common.ts'
+import { createFakePlatform } from '@/platform/fake.ts'
+import { failed } from '@/platform/outcome.ts'
+import { createCustomerInfo, distance, getFirstTel, isMobile, type LeadCounters, makeCall } from './common.ts'
+import { customerInfoKey, StorageKeys } from './storageKeys.ts'
 
 describe('getFirstTel', () => {
   it.each([
@@ -106,5 +109,163 @@ describe('distance', () => {
       Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
     const greatCircle = 2 * 6370693.5 * Math.asin(Math.sqrt(a))
     expect(Math.abs(Number(distance(lat1, lng1, lat2, lng2)) - greatCircle) / greatCircle).toBeLessThan(0.005)
+  })
+})
+
+describe('makeCall', () => {
+  it.each(['', '   '])('calls no one for %j', async (number) => {
+    const platform = createFakePlatform()
+    let called = 0
+    await makeCall(platform, number, () => called++)
+
+    expect(platform.record.dials).toEqual([])
+    expect(called).toBe(0)
+  })
+
+  it('dials the number untrimmed and then runs the callback', async () => {
+    const platform = createFakePlatform()
+    const order: string[] = []
+    await makeCall(platform, ' 13800138000', () => order.push(`called after ${platform.record.dials.length} dial`))
+
+    expect(platform.record.dials).toEqual([' 13800138000'])
+    expect(order).toEqual(['called after 1 dial'])
+  })
+
+  it('only logs a dial that failed: no callback, no toast', async () => {
+    const platform = createFakePlatform()
+    platform.control.dialOutcome = failed('no call screen')
+    let called = 0
+    await makeCall(platform, '13800138000', () => called++)
+
+    expect(called).toBe(0)
+    expect(platform.record.toasts).toEqual([])
+    expect(platform.record.logs).toEqual([expect.objectContaining({ level: 'error' })])
+  })
+})
+
+describe('customerInfo', () => {
+  const DAY = new Date(2026, 2, 2, 9, 30).getTime()
+  const HOUR = 3_600_000
+
+  function setup(mobile: string | null = '13800138000') {
+    const platform = createFakePlatform()
+    if (mobile !== null) platform.storage.setSync(StorageKeys.loginData, { userInfo: { mobile } })
+    let time = DAY
+    const counters = () => createCustomerInfo({ storage: platform.storage, now: () => time })
+    return {
+      platform,
+      counters,
+      at: (moment: number) => {
+        time = moment
+      },
+      stored: (key: string) => platform.storage.getSync<LeadCounters>(key),
+    }
+  }
+
+  const fresh = (infoDay: string): LeadCounters => ({
+    infoDay,
+    searchNum: 0,
+    customerNum: 0,
+    exportContactNum: 0,
+    todayTouch: [],
+    todayCustomer: [],
+  })
+
+  it.each([
+    ['" 13800138000 " (trimmed)', ' 13800138000 ', 'customerInfo@13800138000'],
+    ['no number', null, 'customerInfo@'],
+  ])('keys the record of a user signed in with %s', (_name, mobile, key) => {
+    expect(setup(mobile).counters().key).toBe(key)
+  })
+
+  it('starts a fresh record of today when none is stored', () => {
+    const { counters, stored } = setup()
+    const record = counters().updateDataInfo()
+
+    expect(record).toEqual(fresh('2026-03-02'))
+    expect(stored(customerInfoKey('13800138000'))).toEqual(record)
+  })
+
+  it.each([
+    ['later the same day: kept', 14 * HOUR, '2026-03-02', ['13800138000'], ['B0FFA']],
+    ['the last minute of the day: kept', 14 * HOUR + 29 * 60_000, '2026-03-02', ['13800138000'], ['B0FFA']],
+    ['the next morning: a fresh record', 24 * HOUR, '2026-03-03', [], []],
+    ['a week later: a fresh record', 7 * 24 * HOUR, '2026-03-09', [], []],
+  ])('rolls over %s', (_name, later, infoDay, todayTouch, todayCustomer) => {
+    const { counters, at } = setup()
+    const info = counters()
+    info.updateDataInfo({ ...fresh(''), searchNum: 3, customerNum: 2, exportContactNum: 1 })
+    info.plusTouchCustomer('13800138000')
+    info.setTodayCustomer(['B0FFA'])
+    at(DAY + later)
+
+    const record = info.updateDataInfo()
+    expect(record.infoDay).toBe(infoDay)
+    expect(record.todayTouch).toEqual(todayTouch)
+    expect(record.todayCustomer).toEqual(todayCustomer)
+    expect(record.searchNum).toBe(todayTouch.length ? 3 : 0)
+  })
+
+  it("stores a given record as today's, whatever day it says", () => {
+    const { counters } = setup()
+    const given = { ...fresh('2020-01-01'), searchNum: 9, noCallNum: 4, todayTouch: ['13912345678'] }
+
+    expect(counters().updateDataInfo(given)).toEqual({ ...given, infoDay: '2026-03-02' })
+    expect(given.infoDay).toBe('2020-01-01')
+  })
+
+  it('counts a number called twice once, in first-call order', () => {
+    const { counters } = setup()
+    const info = counters()
+    info.updateDataInfo()
+    info.plusTouchCustomer('13912345678')
+    info.plusTouchCustomer('13800138000')
+
+    expect(info.plusTouchCustomer('13912345678').todayTouch).toEqual(['13912345678', '13800138000'])
+  })
+
+  it('counts leads added twice once, in first-add order', () => {
+    const { counters } = setup()
+    const info = counters()
+    info.updateDataInfo()
+    info.setTodayCustomer(['B1', 'B2'])
+
+    expect(info.setTodayCustomer(['B3', 'B1', 'B3']).todayCustomer).toEqual(['B1', 'B2', 'B3'])
+  })
+
+  it("adds into yesterday's record until the first update of the new day drops it", () => {
+    const { counters, at, stored } = setup()
+    const info = counters()
+    info.updateDataInfo()
+    at(DAY + 24 * HOUR)
+
+    expect(info.setTodayCustomer(['B9'])).toMatchObject({ infoDay: '2026-03-02', todayCustomer: ['B9'] })
+    expect(info.updateDataInfo()).toEqual(fresh('2026-03-03'))
+    expect(stored(info.key)).toEqual(fresh('2026-03-03'))
+  })
+
+  it('adds into a record of no day when none is stored, which the next update replaces', () => {
+    const { counters } = setup()
+    const info = counters()
+
+    expect(info.plusTouchCustomer('13800138000')).toEqual({ ...fresh(''), todayTouch: ['13800138000'] })
+    expect(info.updateDataInfo()).toEqual(fresh('2026-03-02'))
+  })
+
+  it('keeps two users on one phone apart', () => {
+    const { platform, counters, stored } = setup('13800138000')
+    const first = counters()
+    first.updateDataInfo()
+    first.plusTouchCustomer('02087654321')
+    platform.storage.setSync(StorageKeys.loginData, { userInfo: { mobile: '13900139000' } })
+    const second = counters()
+    second.updateDataInfo()
+    second.plusTouchCustomer('13700137000')
+
+    expect(stored('customerInfo@13800138000').todayTouch).toEqual(['02087654321'])
+    expect(stored('customerInfo@13900139000').todayTouch).toEqual(['13700137000'])
+    // The first user's counters still write under the first key.
+    first.plusTouchCustomer('01062345678')
+    expect(stored('customerInfo@13900139000').todayTouch).toEqual(['13700137000'])
   })
 })

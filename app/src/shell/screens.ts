@@ -19,10 +19,10 @@ const SCREENS: Record<Route, () => Promise<ScreenModule>> = {
   '/pages/customer/ai_customer': () => import('../pages/customer/ai_customer.vue'),
   '/pages/customer/city_customer': empty,
   '/pages/customer/city_customer_list': empty,
-  '/pages/customer/search_result': empty,
-  '/pages/customer/search_result_summary': empty,
-  '/pages/my/customer': empty,
-  '/pages/my/sys/contacts_prefix': empty,
+  '/pages/customer/search_result': () => import('../pages/customer/search_result.vue'),
+  '/pages/customer/search_result_summary': () => import('../pages/customer/search_result_summary.vue'),
+  '/pages/my/customer': () => import('../pages/my/customer.vue'),
+  '/pages/my/sys/contacts_prefix': () => import('../pages/my/sys/contacts_prefix.vue'),
   '/pages/tools/sms/send_sms': empty,
   '/pages/tools/sms/customers': empty,
   '/pages/tools/sms/select_sms_template': empty,
@@ -37,9 +37,9 @@ const SCREENS: Record<Route, () => Promise<ScreenModule>> = {
   '/pages/my/index': () => import('../pages/my/index.vue'),
   '/pages/my/about': () => import('../pages/my/about.vue'),
   '/pages/my/info/index': () => import('../pages/my/info/index.vue'),
-  '/pages/my/sys/index': empty,
-  '/pages/my/sys/password_reset': empty,
-  '/pages/my/sys/telphone_reset': empty,
+  '/pages/my/sys/index': () => import('../pages/my/sys/index.vue'),
+  '/pages/my/sys/password_reset': () => import('../pages/my/sys/password_reset.vue'),
+  '/pages/my/sys/telphone_reset': () => import('../pages/my/sys/telphone_reset.vue'),
 }
 
 /** The route table with its screens, looked up by full route. */

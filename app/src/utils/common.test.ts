@@ -158,7 +158,7 @@ describe('customerInfo', () => {
       at: (moment: number) => {
         time = moment
       },
-      stored: (key: string) => platform.storage.getSync<LeadCounters>(key),
+      stored: (key: string) => platform.storage.getSync<LeadCounters>(key) as LeadCounters,
     }
   }
 

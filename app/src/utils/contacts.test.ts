@@ -33,11 +33,9 @@ describe('contactsPrefix', () => {
 })
 
 describe('addContacts', () => {
-  const leads = [
-    { mapId: 'B1', name: '星火餐饮', tel: '010-62345678;13800138000' },
-    { mapId: 'B2', name: '老王五金', tel: '' },
-    { mapId: 'B3', name: '城东茶社', tel: '020-87654321' },
-  ]
+  const withMobile = { mapId: 'B1', name: '星火餐饮', tel: '010-62345678;13800138000' }
+  const withoutNumber = { mapId: 'B2', name: '老王五金', tel: '' }
+  const leads = [withMobile, withoutNumber, { mapId: 'B3', name: '城东茶社', tel: '020-87654321' }]
 
   it('writes one entry per lead with a number, in order, under the prefix and a hyphen', async () => {
     const platform = createFakePlatform()
@@ -63,7 +61,7 @@ describe('addContacts', () => {
 
   it('names entries under the default prefix when none is stored', async () => {
     const platform = createFakePlatform()
-    await addContacts({ platform }, [leads[0]])
+    await addContacts({ platform }, [withMobile])
 
     expect(platform.record.contacts.saved.map((entry) => entry.givenName)).toEqual(['A01-Mivra-星火餐饮'])
   })
@@ -84,7 +82,7 @@ describe('addContacts', () => {
   it('still toasts success when no lead has a number, and writes nothing', async () => {
     const platform = createFakePlatform()
 
-    expect(await addContacts({ platform }, [leads[1]])).toEqual([])
+    expect(await addContacts({ platform }, [withoutNumber])).toEqual([])
     expect(platform.record.contacts.saved).toEqual([])
     expect(toastTexts(platform)).toEqual([CONTACTS_ADDED])
   })
@@ -111,7 +109,7 @@ describe('addContacts', () => {
     const platform = createFakePlatform()
     platform.control.contacts.saveOutcome = failed('store full')
 
-    expect(await addContacts({ platform }, [leads[0]])).toHaveLength(1)
+    expect(await addContacts({ platform }, [withMobile])).toHaveLength(1)
     await Promise.resolve()
     expect(toastTexts(platform)).toEqual([CONTACTS_ADDED])
     expect(platform.record.logs).toEqual([expect.objectContaining({ level: 'error', details: expect.any(Array) })])

@@ -126,12 +126,12 @@ describe('search records list', () => {
   })
 
   it('shows a failed page as a toast and asks for the same page at the next bottom reach', async () => {
-    const { list, api, platform, asked } = setup({ 高精客源: [full(1)] })
+    const { list, api, platform } = setup({ 高精客源: [full(1)] })
     api.customerSearchHistoryV2.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
     await list.load({})
     expect(platform.record.toasts).toHaveLength(1)
     await list.reachBottom()
-    expect(asked.map((query) => query.page)).toEqual([1, 1])
+    expect(api.customerSearchHistoryV2.mock.calls.map(([query]) => query.page)).toEqual([1, 1])
     expect(list.pager.items).toHaveLength(PAGE_SIZE)
   })
 })

@@ -38,14 +38,18 @@ export function xmlSafe(text: string): string {
   return text.replace(NOT_XML_CHAR, '')
 }
 
+const XML_ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+  '\r': '&#13;',
+}
+const NEEDS_ENTITY = /[&<>"'\r]/g
+
 function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;')
-    .replace(/\r/g, '&#13;')
+  return text.replace(NEEDS_ENTITY, (char) => XML_ENTITIES[char] ?? char)
 }
 
 /** At most `max` UTF-16 units, never cutting a character in half. */
@@ -136,6 +140,8 @@ const WORKBOOK_RELS =
 /** The parts of the package by their paths, as text; `buildWorkbook` zips them. */
 export function workbookParts(sheet: WorksheetInput): Record<string, string> {
   const strings = new Map<string, number>()
+  // Cells as given, to their string: a repeated value (a province, a city) is cleaned and measured once.
+  const seen = new Map<string, { index: number; width: number }>()
   const items: string[] = []
   let references = 0
   let widest = 0
@@ -146,15 +152,21 @@ export function workbookParts(sheet: WorksheetInput): Record<string, string> {
     const rowNumber = rowIndex + 1
     const cells: string[] = []
     row.forEach((value, columnIndex) => {
-      const text = clip(xmlSafe(value), MAX_CELL_LENGTH)
-      let index = strings.get(text)
-      if (index === undefined) {
-        index = items.length
-        strings.set(text, index)
-        items.push(stringItem(text))
+      let entry = seen.get(value)
+      if (!entry) {
+        const text = clip(xmlSafe(value), MAX_CELL_LENGTH)
+        let index = strings.get(text)
+        if (index === undefined) {
+          index = items.length
+          strings.set(text, index)
+          items.push(stringItem(text))
+        }
+        entry = { index, width: displayWidth(text) }
+        seen.set(value, entry)
       }
+      const { index } = entry
       references += 1
-      widths[columnIndex] = Math.max(widths[columnIndex] ?? 0, displayWidth(text))
+      widths[columnIndex] = Math.max(widths[columnIndex] ?? 0, entry.width)
       cells.push(`<c r="${columnName(columnIndex)}${rowNumber}" s="${TEXT_STYLE}" t="s"><v>${index}</v></c>`)
     })
     widest = Math.max(widest, row.length)

@@ -113,6 +113,12 @@ function describeValidation(issues: readonly SchemaIssue[], part = 'body'): stri
     case 'pattern':
       reason = '格式不正确'
       break
+    case 'maxItems':
+      reason = `不能超过 ${String(p.limit)} 条`
+      break
+    case 'minItems':
+      reason = Number(p.limit) <= 1 ? '不能为空' : `不能少于 ${String(p.limit)} 条`
+      break
     case 'minProperties':
       reason = '至少要有一个字段'
       break

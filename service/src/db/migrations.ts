@@ -6,6 +6,7 @@ import { limitsAndOutbox } from './migrations/0004_limits_and_outbox.ts'
 import { pushStreams } from './migrations/0005_push_streams.ts'
 import { search } from './migrations/0006_search.ts'
 import { signedOutTokens } from './migrations/0007_signed_out_tokens.ts'
+import { leads } from './migrations/0008_leads.ts'
 import type { Dialect } from './schema.ts'
 
 // Migrations see the database untyped: they describe how it came to be, not what it is now.
@@ -20,6 +21,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_push_streams': pushStreams(dialect),
     '0006_search': search(dialect),
     '0007_signed_out_tokens': signedOutTokens(),
+    '0008_leads': leads(dialect),
   }
 }
 

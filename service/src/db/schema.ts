@@ -101,6 +101,8 @@ export interface MapPointsTable {
   longitude: number | null
   latitude: number | null
   updated_at: number
+  /** The first piece of `tel` that is a mainland mobile number; '' when none is. Kept with `tel`. */
+  mobile: Generated<string>
 }
 
 export interface SearchRecordsTable {
@@ -115,6 +117,44 @@ export interface SearchRecordsTable {
   result_num: number
   created_at: number
   created_date: string
+  /** How many leads the record links: its distinct ids that resolved to a stored point. */
+  lead_count: Generated<number>
+}
+
+/** Our id of a stored point: the same lead in every record and every user's statuses. */
+export interface LeadsTable {
+  id: Generated<number>
+  provider: string
+  point_id: string
+}
+
+/** A record's leads in the record's order, `position` from 0 without gaps. */
+export interface RecordLeadsTable {
+  record_id: number
+  position: number
+  lead_id: number
+  /** The record's owner. */
+  user_id: number
+}
+
+/** What one user did with one lead; each flag is 0 or 1 and, once set, stays set. */
+export interface LeadStatusesTable {
+  user_id: number
+  lead_id: number
+  is_called: Generated<number>
+  is_added_wechat: Generated<number>
+  is_export: Generated<number>
+  is_added_contacts: Generated<number>
+  is_sent_msg: Generated<number>
+  updated_at: number
+}
+
+/** The leads a user keeps as customers, once each. */
+export interface MyCustomersTable {
+  id: Generated<number>
+  user_id: number
+  lead_id: number
+  created_at: number
 }
 
 /** A token ended by a sign-out (its SHA-256, hex), kept until it would have expired. */
@@ -137,6 +177,10 @@ export interface Database {
   map_points: MapPointsTable
   search_records: SearchRecordsTable
   signed_out_tokens: SignedOutTokensTable
+  leads: LeadsTable
+  record_leads: RecordLeadsTable
+  lead_statuses: LeadStatusesTable
+  my_customers: MyCustomersTable
 }
 
 export type Db = Kysely<Database>

@@ -22,6 +22,19 @@ function phones(value: unknown): string {
     .join(',')
 }
 
+/**
+ * The first piece of a phone text that is a mainland mobile number ("1" and ten digits), '' when none is: the
+ * text is trimmed, split at "," and ";", and its pieces are taken as they are.
+ */
+export function firstMobile(tel: string): string {
+  return (
+    tel
+      .trim()
+      .split(/[,;]/)
+      .find((piece) => /^1\d{10}$/.test(piece)) ?? ''
+  )
+}
+
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 

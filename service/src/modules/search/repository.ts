@@ -1,5 +1,6 @@
-import type { SaveSearchRecordBody } from '@mivra/contract'
+import type { SaveSearchRecordBody, SearchProvider } from '@mivra/contract'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
+import { firstMobile } from './points.ts'
 
 const pointFields = ['name', 'address', 'province', 'city', 'district', 'tel', 'longitude', 'latitude'] as const
 
@@ -13,12 +14,14 @@ export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promis
   if (unique.length === 0) return
   await db
     .insertInto('map_points')
-    .values(unique)
+    .values(unique.map((point) => ({ ...point, mobile: firstMobile(point.tel) })))
     .onConflict((conflict) =>
       conflict
         .columns(['provider', 'point_id'])
         .doUpdateSet((update) => ({
           ...Object.fromEntries(pointFields.map((field) => [field, update.ref(`excluded.${field}`)])),
+          // Follows `tel`, which is compared below.
+          mobile: update.ref('excluded.mobile'),
           updated_at: update.ref('excluded.updated_at'),
         }))
         .where((eb) =>
@@ -28,26 +31,83 @@ export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promis
     .execute()
 }
 
+/** Ids per statement while linking a record: far below either dialect's limit of parameters. */
+const linkChunk = 1000
+
+/**
+ * Our lead ids for a record's ids, in the record's order without repeats. Each id is looked up among the stored
+ * points of the record's providers in their order, the first that has it winning; an id no provider has stays
+ * out. Leads that do not exist yet are made.
+ */
+async function leadsOf(trx: Db, ids: readonly string[], providers: readonly SearchProvider[]): Promise<number[]> {
+  const wanted = [...new Set(ids)]
+  const leadOf = new Map<string, number>()
+  for (const provider of new Set(providers)) {
+    const open = wanted.filter((id) => !leadOf.has(id))
+    for (let from = 0; from < open.length; from += linkChunk) {
+      const chunk = open.slice(from, from + linkChunk)
+      await trx
+        .insertInto('leads')
+        .columns(['provider', 'point_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('map_points')
+            .select(['provider', 'point_id'])
+            .where('provider', '=', provider)
+            .where('point_id', 'in', chunk),
+        )
+        .onConflict((conflict) => conflict.columns(['point_id', 'provider']).doNothing())
+        .execute()
+      const found = await trx
+        .selectFrom('leads')
+        .select(['id', 'point_id'])
+        .where('provider', '=', provider)
+        .where('point_id', 'in', chunk)
+        .execute()
+      for (const lead of found) leadOf.set(lead.point_id, lead.id)
+    }
+  }
+  return wanted.flatMap((id) => {
+    const lead = leadOf.get(id)
+    return lead === undefined ? [] : [lead]
+  })
+}
+
+/** Saves the record and links its ids to leads, both or neither. */
 export async function insertSearchRecord(
   db: Db,
   userId: number,
   record: SaveSearchRecordBody,
   at: { time: number; date: string },
 ): Promise<number> {
-  const row = await db
-    .insertInto('search_records')
-    .values({
-      user_id: userId,
-      keywords: record.keywords,
-      search_type: record.searchType,
-      map_type: JSON.stringify(record.mapType),
-      request_params: JSON.stringify(record.requestParams),
-      map_ids: JSON.stringify(record.mapIds),
-      result_num: record.mapIds.length,
-      created_at: at.time,
-      created_date: at.date,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return db.transaction().execute(async (trx) => {
+    const leads = await leadsOf(trx, record.mapIds, record.mapType)
+    const row = await trx
+      .insertInto('search_records')
+      .values({
+        user_id: userId,
+        keywords: record.keywords,
+        search_type: record.searchType,
+        map_type: JSON.stringify(record.mapType),
+        request_params: JSON.stringify(record.requestParams),
+        map_ids: JSON.stringify(record.mapIds),
+        result_num: record.mapIds.length,
+        lead_count: leads.length,
+        created_at: at.time,
+        created_date: at.date,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (let from = 0; from < leads.length; from += linkChunk) {
+      await trx
+        .insertInto('record_leads')
+        .values(
+          leads
+            .slice(from, from + linkChunk)
+            .map((lead, index) => ({ record_id: row.id, position: from + index, lead_id: lead, user_id: userId })),
+        )
+        .execute()
+    }
+    return row.id
+  })
 }

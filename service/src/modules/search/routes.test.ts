@@ -357,6 +357,8 @@ describe('POST /api/user/customer/history', () => {
         result_num: 2,
         created_at: t.clock.now(),
         created_date: '2026-03-02',
+        // Neither id was answered by a search here, so neither is a lead.
+        lead_count: 0,
       },
     ])
     expect(rows[0]?.user_id).not.toBe(other)

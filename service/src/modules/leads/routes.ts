@@ -1,0 +1,110 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  BatchDeleted,
+  BatchDeleteQuery,
+  EmptyBody,
+  HistoryPage,
+  HistoryQuery,
+  LeadFilterPage,
+  LeadFilterQuery,
+  MAX_DELETE_IDS,
+  MinePage,
+  MineQuery,
+  MineSaved,
+  ResultCode,
+  SaveMineBody,
+  StatusBody,
+  StatusesSaved,
+} from '@mivra/contract'
+import type { Db } from '../../db/schema.ts'
+import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
+import { savedParams, toCollectionLead, toCustomerRecord, toSearchRecord } from './answers.ts'
+import {
+  addCustomers,
+  deleteRecords,
+  findRecord,
+  listCustomers,
+  listRecords,
+  recordLeadsPage,
+  saveStatuses,
+} from './repository.ts'
+
+export interface LeadsDeps {
+  db: Db
+  clock: () => number
+}
+
+// Unknown ids and another user's ids get the same answer: nobody learns which ids exist.
+const noRecord = '搜索记录不存在或已删除'
+const foreignLeads = '包含不属于您的客户数据'
+
+/** Search records, their leads, lead statuses and my customers; registered inside the signed-in scope. */
+export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db, clock }) => {
+  app.get(
+    '/user/customer/history',
+    { schema: { querystring: HistoryQuery, response: responses(HistoryPage) } },
+    async (request) => {
+      const { page, size, searchType } = request.query
+      const { rows, total } = await listRecords(db, request.userId, { page, size, searchType })
+      return ok({ content: rows.map(toSearchRecord), page, size, totalElements: total })
+    },
+  )
+
+  app.delete(
+    '/user/customer/history/batch',
+    { schema: { querystring: BatchDeleteQuery, body: EmptyBody, response: responses(BatchDeleted) } },
+    async (request) => {
+      const ids = [...new Set(request.query.ids.split(',').map((id) => Number(id.trim())))]
+      if (ids.length > MAX_DELETE_IDS) {
+        throw new DomainError(ResultCode.badRequest, `一次最多删除 ${MAX_DELETE_IDS} 条搜索记录`, 400)
+      }
+      const deleted = await deleteRecords(db, request.userId, ids)
+      if (deleted === 0) throw notFound(noRecord)
+      return ok({ deleted }, ResultCode.ok, '删除成功')
+    },
+  )
+
+  app.get(
+    '/customer/filter',
+    { schema: { querystring: LeadFilterQuery, response: responses(LeadFilterPage) } },
+    async (request) => {
+      const { userCollectionHistoryId, page, size, ...flags } = request.query
+      const record = await findRecord(db, request.userId, userCollectionHistoryId)
+      if (record === undefined) throw notFound(noRecord)
+      const filters = {
+        phoneFlag: flags.phoneFlag === true,
+        isExportExcel: flags.isExportExcel === true,
+        isSave: flags.isSave === true,
+        isExportContacts: flags.isExportContacts === true,
+      }
+      const { rows, total } = await recordLeadsPage(db, request.userId, record, filters, { page, size })
+      return ok({
+        collectionResult: rows.map(toCollectionLead),
+        requestParams: savedParams(record.request_params, record.lead_count),
+        totalElements: total,
+      })
+    },
+  )
+
+  app.put('/customer/status', { schema: { body: StatusBody, response: responses(StatusesSaved) } }, async (request) => {
+    const updated = await saveStatuses(db, request.userId, request.body, clock())
+    if (updated === 'foreign') throw refuse(foreignLeads)
+    return ok({ updated })
+  })
+
+  app.post(
+    '/customer/save/mine',
+    { schema: { body: SaveMineBody, response: responses(MineSaved) } },
+    async (request) => {
+      const added = await addCustomers(db, request.userId, request.body, clock())
+      if (added === 'foreign') throw refuse(foreignLeads)
+      return ok({ added }, ResultCode.ok, '添加成功')
+    },
+  )
+
+  app.get('/customer/mine', { schema: { querystring: MineQuery, response: responses(MinePage) } }, async (request) => {
+    const { page, size, phoneFlag = false } = request.query
+    const { rows, total } = await listCustomers(db, request.userId, { page, size, phoneFlag })
+    return ok({ content: rows.map(toCustomerRecord), page, size, totalElements: total })
+  })
+}

@@ -12,6 +12,7 @@ import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/r
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { publicAccountDeps } from './modules/accounts/wiring.ts'
 import { avatarUploadRoutes, fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
+import { leadRoutes } from './modules/leads/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
 import { devPushRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
 import type { PushSender } from './modules/push/sender.ts'
@@ -84,8 +85,16 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
       'onRequest',
       requireUser(tokens, (id, hash) => sessionValid(db, id, hash)),
     )
-    const { passwords, loginThrottle } = accountDeps
-    await signedIn.register(signedInAccountRoutes, { db, clock, passwords, loginThrottle })
+    const { passwords, loginThrottle, smsCodes, clientAttempt } = accountDeps
+    await signedIn.register(signedInAccountRoutes, {
+      db,
+      clock,
+      passwords,
+      loginThrottle,
+      smsCodes,
+      clientAttempt,
+      uploadsDir: uploadsDir(settings),
+    })
     await signedIn.register(materialRoutes, { db, publicOrigin: deps.publicOrigin })
     await signedIn.register(avatarUploadRoutes, {
       uploadsDir: uploadsDir(settings),
@@ -93,6 +102,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
       limits: createRateLimiter(db, clock),
     })
     await signedIn.register(searchRoutes, { db, clock, places: deps.places })
+    await signedIn.register(leadRoutes, { db, clock })
     if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
   })
 }

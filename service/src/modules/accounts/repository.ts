@@ -63,18 +63,112 @@ export async function updateUser(db: Db, id: number, changes: UserUpdate): Promi
   await db.updateTable('users').set(changes).where('id', '=', id).execute()
 }
 
-/**
- * The user's usage counters, from the user's own rows. Customers, calls and address-book writes have no
- * rows yet, so they count nothing.
- */
+// The five figures of the user info, in one statement of four counts over the user's own rows.
+const usage = precompiled<{ userId: number }>()((db: Db, args) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('search_records')
+      .select(eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', args.userId)
+      .as('searches'),
+    eb
+      .selectFrom('my_customers')
+      .select(eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', args.userId)
+      .as('customers'),
+    eb
+      .selectFrom('lead_statuses')
+      .select(eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', args.userId)
+      .where('is_added_contacts', '=', 1)
+      .as('contacts'),
+    eb
+      .selectFrom('my_customers as c')
+      .select(eb.fn.countAll<number | string>().as('n'))
+      .where('c.user_id', '=', args.userId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('lead_statuses as s')
+              .select('s.lead_id')
+              .whereRef('s.user_id', '=', 'c.user_id')
+              .whereRef('s.lead_id', '=', 'c.lead_id')
+              .where('s.is_called', '=', 1),
+          ),
+        ),
+      )
+      .as('not_called'),
+  ]),
+)
+
+/** The user's usage counters, from the user's own rows. */
 export async function countUsage(db: Db, userId: number): Promise<UseStatistic> {
+  const row = await usage.first(db, { userId })
+  const searches = Number(row?.searches ?? 0)
+  return {
+    totalSearch: searches,
+    searchNum: searches,
+    customerNum: Number(row?.customers ?? 0),
+    exportContactNum: Number(row?.contacts ?? 0),
+    noCallNum: Number(row?.not_called ?? 0),
+  }
+}
+
+/**
+ * Deletes the account with every row it owns: its records (and their leads' links), statuses, customers, push
+ * streams and activity reports go with it. Answers the avatar it named, or undefined when there was no account.
+ * Leads and points stay: other users' records share them.
+ */
+export async function deleteAccount(db: Db, userId: number): Promise<{ avatar: string } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst()
+    if (user === undefined) return undefined
+    // Cascades would do the same; saying it keeps the list of what goes in one place.
+    await trx.deleteFrom('lead_statuses').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('my_customers').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('search_records').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('push_streams').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('activity_reports').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('users').where('id', '=', userId).execute()
+    return user
+  })
+}
+
+/** Whether an account other than this one shows the uploaded file of this name as its avatar. */
+export async function uploadNamedByOthers(db: Db, userId: number, fileName: string): Promise<boolean> {
   const row = await db
-    .selectFrom('search_records')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  const searches = Number(row.count)
-  return { totalSearch: searches, searchNum: searches, noCallNum: 0, customerNum: 0, exportContactNum: 0 }
+    .selectFrom('users')
+    .select('id')
+    .where('avatar', 'like', `%/api/files/${fileName}`)
+    .where('id', '!=', userId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Moves the account to another number; 'taken' when an account has that number, including one that took it
+ * at the same moment.
+ */
+export async function changeMobile(db: Db, userId: number, newMobile: string): Promise<'changed' | 'taken'> {
+  const result = await db
+    .updateTable('users')
+    .set({ mobile: newMobile })
+    .where('id', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('users as other').select('other.id').where('other.mobile', '=', newMobile))),
+    )
+    .executeTakeFirst()
+    .catch((error: unknown) => {
+      if (isUniqueViolation(error)) return { numUpdatedRows: 0n }
+      throw error
+    })
+  return Number(result.numUpdatedRows) === 1 ? 'changed' : 'taken'
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 /** Names the advisory locks that queue sign-ins on one push client id (PostgreSQL). */

@@ -38,6 +38,7 @@ describe('POST /api/login/sms', () => {
   it.each([
     ['registration of a new number', stranger, 1],
     ['password reset of a registered number', member, 2],
+    ['a new number for an account', stranger, 3],
   ])('sends a code for %s', async (_case, mobile, smsmode) => {
     const answer = envelope(await post(t.app, '/api/login/sms', { mobile, smsmode }))
     expect(answer).toMatchObject({ success: true, code: 0 })
@@ -48,6 +49,7 @@ describe('POST /api/login/sms', () => {
   it.each([
     ['registration of a taken number', member, 1, '该手机号已注册，请直接登录'],
     ['password reset of an unknown number', stranger, 2, '该手机号尚未注册，请先注册'],
+    ['a new number that has an account', member, 3, '该手机号已注册'],
   ])('sends no code for %s', async (_case, mobile, smsmode, message) => {
     const answer = envelope(await post(t.app, '/api/login/sms', { mobile, smsmode }))
     expect(answer).toEqual({ success: false, code: 500, message })
@@ -81,7 +83,7 @@ describe('POST /api/login/sms', () => {
 
   it.each([
     ['a missing number', { smsmode: 0 }, '请求参数有误：缺少 mobile'],
-    ['an unknown mode', { mobile: member, smsmode: 3 }, '请求参数有误：smsmode 取值不正确'],
+    ['an unknown mode', { mobile: member, smsmode: 4 }, '请求参数有误：smsmode 取值不正确'],
     ['an over-long number', { mobile: '1'.repeat(40), smsmode: 0 }, '请求参数有误：mobile 不能超过 32 个字符'],
     ['a list instead of an object', [member], '请求参数有误：请求体应为 JSON 对象'],
   ])('answers 400 with the field named for %s, and stores nothing', async (_case, payload, message) => {

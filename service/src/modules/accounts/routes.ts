@@ -1,5 +1,8 @@
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
+  ChangeMobileBody,
   CurrentUser,
   EmptyBody,
   isMobileNumber,
@@ -20,13 +23,16 @@ import { decodeJwt } from 'jose'
 import { type Tokens, tokenHash } from '../../auth.ts'
 import type { Db, UserRow, UserUpdate } from '../../db/schema.ts'
 import { notFound, ok, refuse, responses } from '../../envelope.ts'
+import { uploadedAvatarName } from '../files/routes.ts'
 import { createActivityRecorder } from './activityReports.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
 import type { LoginThrottle } from './loginThrottle.ts'
 import type { PasswordHasher } from './passwords.ts'
 import {
+  changeMobile,
   clearPushClientId,
   countUsage,
+  deleteAccount,
   findUserById,
   findUserByMobile,
   insertActivityReports,
@@ -34,6 +40,7 @@ import {
   setPushClientId,
   signOutToken,
   updateUser,
+  uploadNamedByOthers,
 } from './repository.ts'
 import type { SmsCodes } from './smsCodes.ts'
 import { purposeNotOpen, type SmsPurposes } from './smsPurposes.ts'
@@ -57,6 +64,7 @@ function requireMobileFormat(mobile: string): void {
 const wrongCode = '验证码错误或已失效，请重新获取'
 const numberTaken = '该手机号已注册，请直接登录'
 const notRegistered = '该手机号尚未注册，请先注册'
+const newNumberTaken = '该手机号已注册'
 
 /** A password the sign-in field can take again: not empty, and no longer than that field. */
 function requireUsablePassword(password: string, emptyText = '请填写密码'): void {
@@ -207,12 +215,18 @@ function profileChanges({ avatar, nickname, selfDesc }: UserModifyBody): UserUpd
   return changes
 }
 
-export type SignedInAccountDeps = Pick<AccountsDeps, 'db' | 'clock' | 'passwords' | 'loginThrottle'>
+export type SignedInAccountDeps = Pick<
+  AccountsDeps,
+  'db' | 'clock' | 'passwords' | 'loginThrottle' | 'smsCodes' | 'clientAttempt'
+> & {
+  /** Where uploaded avatars are kept. */
+  uploadsDir: string
+}
 
 /** The caller's own account; registered inside the signed-in scope. */
 export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDeps> = async (
   app,
-  { db, clock, passwords, loginThrottle },
+  { db, clock, passwords, loginThrottle, smsCodes, clientAttempt, uploadsDir },
 ) => {
   const activity = createActivityRecorder((reports) => insertActivityReports(db, reports))
 
@@ -249,6 +263,34 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
       changes.password_hash = await changedPassword(request.userId, oldPassword, newPassword)
     }
     await updateUser(db, request.userId, changes)
+    return ok(null, ResultCode.ok, '修改成功')
+  })
+
+  app.delete('/user', { schema: { body: EmptyBody, response: responses(Type.Null()) } }, async (request) => {
+    const deleted = await deleteAccount(db, request.userId)
+    if (!deleted) throw notFound('用户不存在')
+    // Tokens name the account's id, which is never given out again: every token of it is refused from now on.
+    const avatar = uploadedAvatarName(deleted.avatar)
+    if (avatar !== null && !(await uploadNamedByOthers(db, request.userId, avatar))) {
+      await unlink(join(uploadsDir, avatar)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') request.log.error({ err: error, file: avatar }, 'avatar of a deleted account kept')
+      })
+    }
+    return ok(null, ResultCode.ok, '注销成功')
+  })
+
+  app.put('/user/mobile', { schema: { body: ChangeMobileBody, response: responses(Type.Null()) } }, async (request) => {
+    const { mobile, captcha, newMobile } = request.body
+    const user = await findUserById(db, request.userId)
+    if (!user) throw notFound('用户不存在')
+    if (mobile.trim() !== user.mobile) throw refuse('原手机号不正确，请检查后重试')
+    if (!isMobileNumber(newMobile)) throw refuse('请输入正确的新手机号')
+    if (newMobile === user.mobile) throw refuse('新手机号与原手机号相同')
+    if (!captcha.trim()) throw refuse('请填写验证码')
+    await clientAttempt(request.ip)
+    if (await findUserByMobile(db, newMobile)) throw refuse(newNumberTaken)
+    if (!(await smsCodes.consume(newMobile, SmsMode.changeMobile, captcha))) throw refuse(wrongCode)
+    if ((await changeMobile(db, request.userId, newMobile)) === 'taken') throw refuse(newNumberTaken)
     return ok(null, ResultCode.ok, '修改成功')
   })
 

@@ -33,6 +33,8 @@ export const smsPurposes: SmsPurposes = {
     spacingMs: 60_000,
     maxPerDay: 5,
   },
+  // A new number for an account must not have one of its own.
+  [SmsMode.changeMobile]: { account: 'forbidden', refusal: '该手机号已注册', spacingMs: 60_000, maxPerDay: 5 },
 }
 
 export const purposeNotOpen = '该验证码用途暂未开放'

@@ -53,6 +53,14 @@ export function pictureExtension(bytes: Buffer): 'jpg' | 'png' | 'webp' | 'gif' 
   return null
 }
 
+const avatarName =
+  /\/api\/files\/(avatar-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png|webp|gif))$/
+
+/** The name of the uploaded avatar file that an address shows, or null when the address is none of our uploads. */
+export function uploadedAvatarName(address: string): string | null {
+  return avatarName.exec(address)?.[1] ?? null
+}
+
 const badRequest = (message: string) => new DomainError(ResultCode.badRequest, message, 400)
 const maxMegabytes = MAX_UPLOAD_BYTES / 1024 / 1024
 /** Uploads one user may make per hour: each is a file on the service's disk. */

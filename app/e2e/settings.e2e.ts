@@ -1,10 +1,12 @@
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { LoginData, ServiceResponse } from '@mivra/contract'
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { beforeAll, expect } from 'vitest'
 import type { Route } from '../src/shell/routes.ts'
 import { eventually, expectVisibleScreen, screen, signInByApi, storedValue, toast } from './support/app.ts'
 import { e2e } from './support/fixture.ts'
-import type { RunningServer } from './support/server.ts'
+import { type RunningServer, repoRoot } from './support/server.ts'
 
 const MY = '/pages/my/index'
 const SETTINGS = '/pages/my/sys/index'
@@ -12,6 +14,16 @@ const PREFIX = '/pages/my/sys/contacts_prefix'
 const PASSWORD = '/pages/my/sys/password_reset'
 const PASSWD_LOGIN = '/pages/accounts/login/passwd'
 const ADDRESS_BOOK = 'web_address_book'
+
+const screenshots = join(repoRoot, 'app', 'e2e', 'screenshots')
+beforeAll(() => mkdir(screenshots, { recursive: true }))
+
+/** Saves what the user sees once nothing moves any more (toasts gone). */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), eventually).toBe(0)
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+  await page.screenshot({ path: join(screenshots, `${name}.png`) })
+}
 
 /** From wherever the app stands on its home tab: "我的" → "系统设置". */
 async function openSettings(page: Page): Promise<void> {
@@ -53,14 +65,11 @@ e2e(
     await openSettings(page)
 
     // The rows in their order; the switch is on though nothing is stored yet.
-    const rows = await screen(page, SETTINGS).locator('.van-cell__title').allTextContents()
-    expect(rows.map((text) => text.trim())).toEqual([
-      '密码修改',
-      '导出通讯录设置',
-      '删除导出的联系人',
-      '允许APP通知推送',
-      '注销账户',
-    ])
+    // The screen's body is fetched when it first opens, so its rows are waited for.
+    const rows = screen(page, SETTINGS).locator('.van-cell__title')
+    await expect
+      .poll(async () => (await rows.allTextContents()).map((text) => text.trim()), eventually)
+      .toEqual(['密码修改', '导出通讯录设置', '删除导出的联系人', '允许APP通知推送', '注销账户'])
     expect(await pushSwitch(page).getAttribute('aria-checked')).toBe('true')
     expect(await storedValue(page, 'allowPush')).toBeNull()
     await pushSwitch(page).click()
@@ -70,7 +79,8 @@ e2e(
     await backTo(page, MY)
     await screen(page, MY).getByText('系统设置').click()
     await expectVisibleScreen(page, SETTINGS)
-    expect(await pushSwitch(page).getAttribute('aria-checked')).toBe('false')
+    await expect.poll(() => pushSwitch(page).getAttribute('aria-checked'), eventually).toBe('false')
+    await snapshot(page, 'settings')
 
     // The prefix screen: the default first, a new prefix trimmed as it is typed, then stored.
     await screen(page, SETTINGS).getByText('导出通讯录设置').click()
@@ -88,6 +98,7 @@ e2e(
     await screen(page, PREFIX).getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功').waitFor({ state: 'visible' })
     expect(await storedValue(page, 'contacts_prefix')).toBe('B02')
+    await snapshot(page, 'contacts-prefix')
 
     // The settings screen read its prefix when it was made: it is opened anew to use the new one.
     await backTo(page, SETTINGS)
@@ -135,6 +146,8 @@ e2e('changes the password on its screen, and the new one signs in', async ({ pho
     fresh: form.getByPlaceholder('输入新密码'),
     repeat: form.getByPlaceholder('重复新密码'),
   }
+  await fields.old.waitFor()
+  await snapshot(page, 'password-change')
   // The new password's fields take ten characters; the present one as many as a sign-in takes.
   for (const [field, kept] of [
     [fields.fresh, 10],

@@ -47,8 +47,12 @@ const PLACE = 'pages/my/sys/index'
 export function createSettings(deps: SettingsDeps) {
   const { api, platform, nav, clock } = deps
 
+  // On until the user first turns it off.
+  const storedAllowPush = () => platform.storage.getSync<unknown>(StorageKeys.allowPush) !== false
+
   const state = reactive({
-    allowPush: true,
+    // Set here already, so the switch is never drawn in the wrong position before the screen loads.
+    allowPush: storedAllowPush(),
     /** Read once: a prefix changed on the prefix screen reaches this screen when it is opened anew. */
     prefix: contactsPrefix(platform.storage),
   })
@@ -59,8 +63,7 @@ export function createSettings(deps: SettingsDeps) {
 
   function load(): void {
     platform.ui.hideLoading()
-    // On until the user first turns it off.
-    state.allowPush = platform.storage.getSync<unknown>(StorageKeys.allowPush) !== false
+    state.allowPush = storedAllowPush()
   }
 
   function changePush(allowed: boolean): void {

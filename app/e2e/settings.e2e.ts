@@ -106,30 +106,32 @@ e2e(
     await screen(page, MY).getByText('系统设置').click()
     await expectVisibleScreen(page, SETTINGS)
 
-    const kept = [
-      entry('w2', 'A01-Mivra-星火餐饮'),
-      entry('w4', '张三'),
-      // Case counts: this one does not begin with "B02".
-      entry('w6', 'b02-小写'),
-    ]
+    // Written under the default prefix before it changed, and one of the user's own.
+    const older = entry('w2', 'A01-Mivra-星火餐饮')
+    const own = entry('w4', '张三')
+    // Case counts: this one does not begin with "B02".
+    const lowerCase = entry('w6', 'b02-小写')
     const book = [
       entry('w1', 'B02-城东茶社'),
-      kept[0],
+      older,
       // Written under an older, longer prefix that begins with the present one.
       entry('w3', 'B02华东-老王五金'),
-      kept[1],
+      own,
       // The user's own entry that begins with the prefix goes too.
       entry('w5', 'B02栋物业'),
-      kept[2],
+      lowerCase,
     ]
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [ADDRESS_BOOK, JSON.stringify(book)])
+    await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
+      key: ADDRESS_BOOK,
+      text: JSON.stringify(book),
+    })
 
     await screen(page, SETTINGS).getByText('删除导出的联系人').click()
     const question = page.getByRole('dialog').filter({ hasText: '确定删除' })
     await question.getByText('B02开头的联系人会从手机删除！执行时间取决于您通讯录的联系人数量').waitFor()
     await question.getByRole('button', { name: '确认' }).click()
     await toast(page, '操作完成').waitFor({ state: 'visible' })
-    expect(await storedValue(page, ADDRESS_BOOK)).toEqual(kept)
+    expect(await storedValue(page, ADDRESS_BOOK)).toEqual([older, own, lowerCase])
   },
 )
 

@@ -3,8 +3,8 @@
  * call, and the signed-in user's daily counters.
  */
 
-import type { StoragePlugin } from '@/platform/storage/definitions.ts'
-import type { Platform } from '@/platform/types.ts'
+import type { StoragePlugin } from '../platform/storage/definitions.ts'
+import type { Platform } from '../platform/types.ts'
 import { formatDate } from './date.ts'
 import { customerInfoKey, StorageKeys } from './storageKeys.ts'
 

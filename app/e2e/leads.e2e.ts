@@ -166,8 +166,7 @@ e2e(
     const customers = screen(page, CUSTOMERS)
     const service = await firstFigures
     expect(service.customerNum).toBeGreaterThanOrEqual(2)
-    // Today's record of this phone begins when my customers first opens: the adds made before it went into a record
-    // of no day, which that opening replaces, so "今日客户" starts at 0.
+    // The phone had no counters yet: the add began today's record, so "今日客户" holds the two leads.
     await expect
       .poll(() => figures(customers), eventually)
       .toEqual([
@@ -175,7 +174,7 @@ e2e(
         String(service.exportContactNum ?? 0),
         String(service.noCallNum ?? 0),
         String(service.searchNum ?? 0),
-        '0',
+        String(picked.length),
         '0',
       ])
     const names = await rowNames(customers)

@@ -244,12 +244,17 @@ describe('customerInfo', () => {
     expect(stored(info.key)).toEqual(fresh('2026-03-03'))
   })
 
-  it('adds into a record of no day when none is stored, which the next update replaces', () => {
+  it("starts today's record when none is stored, so the day's first adds are kept by its update", () => {
     const { counters } = setup()
     const info = counters()
 
-    expect(info.plusTouchCustomer('13800138000')).toEqual({ ...fresh(''), todayTouch: ['13800138000'] })
-    expect(info.updateDataInfo()).toEqual(fresh('2026-03-02'))
+    expect(info.plusTouchCustomer('13800138000')).toEqual({ ...fresh('2026-03-02'), todayTouch: ['13800138000'] })
+    expect(info.setTodayCustomer(['B0001']).todayCustomer).toEqual(['B0001'])
+    expect(info.updateDataInfo()).toEqual({
+      ...fresh('2026-03-02'),
+      todayTouch: ['13800138000'],
+      todayCustomer: ['B0001'],
+    })
   })
 
   it('keeps two users on one phone apart', () => {

@@ -153,8 +153,9 @@ export function createCustomerInfo(deps: {
     storage.setSync(key, record)
     return record
   }
-  // Before any record exists the adders start from one of no day, which the next daily reset replaces.
-  const storedOrEmpty = () => stored() ?? freshCounters('')
+  // On a phone with no record yet the adders start today's: the first leads added there count for today, instead
+  // of landing in a record of no day that the next daily reset throws away.
+  const storedOrEmpty = () => stored() ?? freshCounters(today())
 
   return {
     key,

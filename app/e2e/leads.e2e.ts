@@ -77,10 +77,19 @@ async function openSearchRecord(page: Page, answers: FilterAnswer[]): Promise<Lo
   await nearby.locator('.nearby-search-button').click()
   await page.locator('.van-dialog').getByRole('button', { name: '查看结果' }).click()
   await expectVisibleScreen(page, RECORDS)
-  await screen(page, RECORDS).locator('.record-body').first().click()
+  const records = screen(page, RECORDS)
+  // The nearby search's record heads the list of its kind, with its source mark and its count.
+  await expect.poll(() => records.locator('.records-kind').innerText(), eventually).toBe('附近客源')
+  const newest = records.locator('.record').first()
+  await expect.poll(() => newest.locator('.record-keywords').innerText(), eventually).toContain('装修')
+  expect(await newest.locator('.record-source').allInnerTexts()).toEqual(['来源I'])
+  await page.screenshot({ path: join(screenshots, 'leads-records.png') })
+  await records.locator('.record-body').first().click()
   await expectVisibleScreen(page, SUMMARY)
   const summary = screen(page, SUMMARY)
   await expect.poll(() => summary.locator('.lead-row').count(), eventually).toBe(20)
+  // The answer's body is read after the page drew it: wait for the listener too.
+  await expect.poll(() => answers.length, eventually).toBeGreaterThan(0)
   expect(answers[0]?.query).toMatchObject({ page: '1', size: '20', isExportExcel: 'false', phoneFlag: 'false' })
   return summary
 }

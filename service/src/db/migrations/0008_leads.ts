@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { type Kysely, type Migration, sql } from 'kysely'
 import { withId } from '../ddl.ts'
 import type { Dialect } from '../schema.ts'
 
@@ -126,6 +126,10 @@ export function leads(dialect: Dialect): Migration {
   return {
     async up(untyped: Kysely<unknown>) {
       const db = untyped as Kysely<Tables>
+      // SQLite keeps these rows in their key's order: a page's range, or a probe of a user's status of a lead,
+      // reads the rows themselves instead of an index and then the table.
+      const clustered = <T extends { modifyEnd(modifier: ReturnType<typeof sql>): T }>(table: T): T =>
+        dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table
       await db.schema
         .alterTable('map_points')
         .addColumn('mobile', 'varchar(11)', (col) => col.notNull().defaultTo(''))
@@ -148,6 +152,7 @@ export function leads(dialect: Dialect): Migration {
         // The record's owner, so "has this user found this lead" is one index probe.
         .addColumn('user_id', 'integer', (col) => col.notNull())
         .addPrimaryKeyConstraint('record_leads_pkey', ['record_id', 'position'])
+        .$call(clustered)
         .execute()
       await db.schema.createIndex('record_leads_user_lead').on('record_leads').columns(['user_id', 'lead_id']).execute()
       await db.schema
@@ -172,6 +177,7 @@ export function leads(dialect: Dialect): Migration {
       await statuses
         .addColumn('updated_at', 'bigint', (col) => col.notNull())
         .addPrimaryKeyConstraint('lead_statuses_pkey', ['user_id', 'lead_id'])
+        .$call(clustered)
         .execute()
 
       await withId(db.schema.createTable('my_customers'), dialect)

@@ -1,5 +1,5 @@
 import type { PointStatus, SearchRecordType } from '@mivra/contract'
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
+import { type ExpressionBuilder, sql } from 'kysely'
 import { precompiled } from '../../db/precompiled.ts'
 import type { Database, Db } from '../../db/schema.ts'
 
@@ -109,11 +109,7 @@ export async function findRecord(
   return recordOfUser.first(db, { userId, recordId })
 }
 
-type LeadQuery = SelectQueryBuilder<
-  Database & { rl: Database['record_leads']; l: Database['leads']; mp: Database['map_points'] },
-  'rl' | 'l' | 'mp',
-  object
->
+type WithRecordLeads = Database & { rl: Database['record_leads'] }
 
 function recordLeads(db: Db) {
   return db
@@ -146,57 +142,69 @@ const leadsInRange = precompiled<{ recordId: number; from: number; to: number }>
     .orderBy('rl.position'),
 )
 
-function withFilters<Q extends LeadQuery>(query: Q, filters: LeadFilters, userId: number | object): Q {
-  let filtered = query as LeadQuery
-  const status = (eb: ExpressionBuilder<Database & { rl: Database['record_leads'] }, 'rl'>, flag: string) =>
+/** The conditions that leave out what this user did with a lead, on the record's rows (`rl`). */
+function exclusions(eb: ExpressionBuilder<WithRecordLeads, 'rl'>, filters: LeadFilters, userId: number) {
+  const flagged = (flag: 'is_export' | 'is_added_contacts') =>
     eb.not(
       eb.exists(
         eb
           .selectFrom('lead_statuses as s')
           .select(sql.lit(1).as('one'))
-          .where('s.user_id', '=', userId as number)
+          .where('s.user_id', '=', userId)
           .whereRef('s.lead_id', '=', 'rl.lead_id')
-          .where(sql.ref(`s.${flag}`), '=', 1),
+          .where(`s.${flag}`, '=', 1),
       ),
     )
-  if (filters.phoneFlag) filtered = filtered.where('mp.mobile', '<>', '')
-  if (filters.isExportExcel) filtered = filtered.where((eb) => status(eb, 'is_export'))
-  if (filters.isExportContacts) filtered = filtered.where((eb) => status(eb, 'is_added_contacts'))
+  const conditions = []
+  if (filters.isExportExcel) conditions.push(flagged('is_export'))
+  if (filters.isExportContacts) conditions.push(flagged('is_added_contacts'))
   if (filters.isSave) {
-    filtered = filtered.where((eb) =>
+    conditions.push(
       eb.not(
         eb.exists(
           eb
             .selectFrom('my_customers as c')
             .select(sql.lit(1).as('one'))
-            .where('c.user_id', '=', userId as number)
+            .where('c.user_id', '=', userId)
             .whereRef('c.lead_id', '=', 'rl.lead_id'),
         ),
       ),
     )
   }
-  return filtered as Q
+  return eb.and(conditions)
 }
 
 const filterNames = ['phoneFlag', 'isExportExcel', 'isSave', 'isExportContacts'] as const
 type FilterArgs = { recordId: number; userId: number; size: number; offset: number }
 
 function filteredQueries(filters: LeadFilters) {
+  const excluding = filterNames.some((name) => name !== 'phoneFlag' && filters[name])
   return {
-    page: precompiled<FilterArgs>()((db: Db, args) =>
-      withFilters(recordLeads(db).select(leadColumns), filters, args.userId)
+    page: precompiled<FilterArgs>()((db: Db, args) => {
+      let query = recordLeads(db)
+        .select(leadColumns)
         .where('rl.record_id', '=', args.recordId)
         .orderBy('rl.position')
         .limit(args.size)
-        .offset(args.offset),
-    ),
-    count: precompiled<Omit<FilterArgs, 'size' | 'offset'>>()((db: Db, args) =>
-      withFilters(
-        recordLeads(db).select((eb) => eb.fn.countAll<number | string>().as('count')),
-        filters,
-        args.userId,
-      ).where('rl.record_id', '=', args.recordId),
-    ),
+        .offset(args.offset)
+      if (filters.phoneFlag) query = query.where('mp.mobile', '<>', '')
+      if (excluding) query = query.where((eb) => exclusions(eb, filters, args.userId))
+      return query
+    }),
+    // Only the mobile filter needs the points: the others count the record's own rows.
+    count: precompiled<Omit<FilterArgs, 'size' | 'offset'>>()((db: Db, args) => {
+      const count = (eb: ExpressionBuilder<WithRecordLeads, 'rl'>) => eb.fn.countAll<number | string>().as('count')
+      if (filters.phoneFlag) {
+        let query = recordLeads(db).select(count).where('rl.record_id', '=', args.recordId).where('mp.mobile', '<>', '')
+        if (excluding) query = query.where((eb) => exclusions(eb, filters, args.userId))
+        return query
+      }
+      return db
+        .selectFrom('record_leads as rl')
+        .select(count)
+        .where('rl.record_id', '=', args.recordId)
+        .where((eb) => exclusions(eb, filters, args.userId))
+    }),
   }
 }
 

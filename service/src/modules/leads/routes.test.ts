@@ -231,6 +231,20 @@ describe('GET /api/customer/filter', () => {
     expect(seenByOther.get('A5')?.customerId).toBe(page2.data?.collectionResult[0]?.customerId)
   })
 
+  it.each([
+    ['a page of its leads', { page: 1 }],
+    ['a page beyond its leads', { page: 5 }],
+  ])('answers a record deleted by another process as missing at once, on %s', async (_case, query) => {
+    const recordId = await saveRecord(member, record(['A1', 'A2']))
+    expect((await filter(member, recordId)).success).toBe(true)
+    await t.db.deleteFrom('search_records').where('id', '=', recordId).execute()
+    expect(await filter(member, recordId, query)).toEqual({
+      success: false,
+      code: 404,
+      message: '搜索记录不存在或已删除',
+    })
+  })
+
   describe('filters by what this user did with each lead', () => {
     let recordId: number
     beforeEach(async () => {

@@ -19,6 +19,7 @@ import {
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
 import { savedParams, toCollectionLead, toCustomerRecord, toSearchRecord } from './answers.ts'
+import { KnownRecords } from './knownRecords.ts'
 import {
   addCustomers,
   deleteRecords,
@@ -40,6 +41,8 @@ const foreignLeads = '包含不属于您的客户数据'
 
 /** Search records, their leads, lead statuses and my customers; registered inside the signed-in scope. */
 export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db, clock }) => {
+  const records = new KnownRecords()
+
   app.get(
     '/user/customer/history',
     { schema: { querystring: HistoryQuery, response: responses(HistoryPage) } },
@@ -59,6 +62,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
         throw new DomainError(ResultCode.badRequest, `一次最多删除 ${MAX_DELETE_IDS} 条搜索记录`, 400)
       }
       const deleted = await deleteRecords(db, request.userId, ids)
+      records.forget(ids)
       if (deleted === 0) throw notFound(noRecord)
       return ok({ deleted }, ResultCode.ok, '删除成功')
     },
@@ -69,8 +73,9 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
     { schema: { querystring: LeadFilterQuery, response: responses(LeadFilterPage) } },
     async (request) => {
       const { userCollectionHistoryId, page, size, ...flags } = request.query
-      const record = await findRecord(db, request.userId, userCollectionHistoryId)
-      if (record === undefined) throw notFound(noRecord)
+      const known = await records.find(db, request.userId, userCollectionHistoryId)
+      if (known === undefined) throw notFound(noRecord)
+      const record = known.facts
       const filters = {
         phoneFlag: flags.phoneFlag === true,
         isExportExcel: flags.isExportExcel === true,
@@ -78,6 +83,11 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
         isExportContacts: flags.isExportContacts === true,
       }
       const { rows, total } = await recordLeadsPage(db, request.userId, record, filters, { page, size })
+      // Leads found prove the record stands; without any, it may have been deleted by another process.
+      if (rows.length === 0 && !known.confirmed && (await findRecord(db, request.userId, record.id)) === undefined) {
+        records.forget([record.id])
+        throw notFound(noRecord)
+      }
       return ok({
         collectionResult: rows.map(toCollectionLead),
         requestParams: savedParams(record.request_params, record.lead_count),

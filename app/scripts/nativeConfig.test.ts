@@ -20,6 +20,9 @@ const ANDROID_PERMISSIONS = [
   'WRITE_CONTACTS',
   // push notifications
   'POST_NOTIFICATIONS',
+  // exported spreadsheets in the shared Documents folder, Android 10 and older
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
 ]
 
 /**
@@ -60,7 +63,7 @@ describe('native project configuration', () => {
     expect(op('ios.buildNumber')).toMatchObject({ iosTarget: 'App', value: 227 })
   })
 
-  it('declares the Android permissions of maps, position, address book and push notifications', () => {
+  it('declares the Android permissions of maps, position, address book, push notifications and documents', () => {
     const entries = op('android.manifest').value as Array<{ merge?: string }>
     const merged = entries.map((entry) => entry.merge ?? '').join('\n')
     const declared = [...merged.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map(
@@ -95,6 +98,8 @@ describe('native project configuration', () => {
     expect(plist.UIBackgroundModes).toEqual(['remote-notification'])
     expect(plist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI', 'iosamap']))
     expect(plist.UIViewControllerBasedStatusBarAppearance).toBe(true)
+    // Exported spreadsheets are reachable from the Files app.
+    expect([plist.UIFileSharingEnabled, plist.LSSupportsOpeningDocumentsInPlace]).toEqual([true, true])
   })
 
   it('enables push notifications on iOS', () => {

@@ -58,6 +58,10 @@ async function closePopup(page: Page): Promise<void> {
     .click({ position: { x: 20, y: 20 } })
 }
 
+/** Waits for a popup's slide-in to end, so its picture shows it in place. */
+const settled = (popup: Locator) =>
+  popup.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)))
+
 const rowNames = (root: Locator) => root.locator('.lead-row .lead-row__name').allInnerTexts()
 const figures = (root: Locator) => root.locator('.customer-figure .customer-figure-value').allInnerTexts()
 
@@ -123,6 +127,7 @@ e2e(
     await summary.locator('.lead-bar-export').click()
     const popup = page.locator('.export-popup')
     await popup.waitFor({ state: 'visible' })
+    await settled(popup)
     await page.screenshot({ path: join(screenshots, 'leads-export-popup.png') })
     const downloaded = page.waitForEvent('download')
     const reported = nextStatusReport(page)
@@ -147,6 +152,7 @@ e2e(
     // "已导出Excel" leaves them out; turned off again, they are back.
     await summary.locator('.filter-open').click()
     await page.locator('.filter-popup').waitFor({ state: 'visible' })
+    await settled(page.locator('.filter-popup'))
     await page.screenshot({ path: join(screenshots, 'leads-filter-popup.png') })
     await page.locator('.filter-popup .filter-excel .van-switch').click()
     await closePopup(page)

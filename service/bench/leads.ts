@@ -25,7 +25,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { postgresAdmin } from '../src/db/testDatabases.ts'
-import { freePort, startChild, unusedProviderKeys } from './processes.ts'
+import { freePort, startBare, startChild, unusedProviderKeys } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -398,19 +398,10 @@ async function main(): Promise<void> {
         const current = services[0] as Running
         const page = await fetch(filterUrl(current, 'page1'), { headers: { authorization: `Bearer ${current.token}` } })
         const body = await page.text()
-        const bodyFile = join(folder, `${dialect}-body.json`)
-        writeFileSync(bodyFile, body)
         await stopBare()
-        const barePort = await freePort()
-        const bareOrigin = `http://127.0.0.1:${barePort}`
-        stopBare = await startChild(
-          repoRoot,
-          'service/bench/bare.ts',
-          { PORT: String(barePort), BARE_BODY_FILE: bodyFile },
-          join(folder, 'bare.log'),
-          async () => (await fetch(`${bareOrigin}/bare`)).ok,
-        )
-        const figures = await benchDialect(dialect, checkouts, bareOrigin, services)
+        const bare = await startBare(repoRoot, folder, dialect, body)
+        stopBare = bare.stop
+        const figures = await benchDialect(dialect, checkouts, bare.origin, services)
         ;(report.dialects as Record<string, unknown>)[dialect] = { bodyBytes: Buffer.byteLength(body), ...figures }
         printTable(dialect, figures)
       } finally {

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
-import { closeSync, openSync } from 'node:fs'
+import { closeSync, openSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 
 // Child processes of the benchmarks: services of the checkouts under measure and their helpers.
 
@@ -55,4 +56,27 @@ export async function startChild(
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   return stop
+}
+
+/**
+ * A bare Fastify route that answers `body` as the service's route would, started from `repoRoot` with its body and
+ * log in `folder`: the yardstick every service figure is read beside.
+ */
+export async function startBare(
+  repoRoot: string,
+  folder: string,
+  name: string,
+  body: string,
+): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const bodyFile = join(folder, `${name}-body.json`)
+  writeFileSync(bodyFile, body)
+  const origin = `http://127.0.0.1:${await freePort()}`
+  const stop = await startChild(
+    repoRoot,
+    'service/bench/bare.ts',
+    { PORT: new URL(origin).port, BARE_BODY_FILE: bodyFile },
+    join(folder, 'bare.log'),
+    async () => (await fetch(`${origin}/bare`)).ok,
+  )
+  return { origin, stop }
 }

@@ -22,10 +22,24 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
-import { postgresAdmin } from '../src/db/testDatabases.ts'
-import { freePort, startBare, startChild, unusedProviderKeys } from './processes.ts'
+import { fileURLToPath } from 'node:url'
+import type autocannon from 'autocannon'
+import {
+  benchAccount,
+  benchUser,
+  type Checkout,
+  checkoutModule,
+  checkoutsToMeasure,
+  type DialectName,
+  type Measure,
+  mean,
+  measure as measureOnce,
+  type Running as RunningService,
+  startCheckoutService,
+  stubAppDist,
+  type Target,
+} from './checkouts.ts'
+import { startBare } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -34,36 +48,14 @@ const connections = 200
 const leadCount = 1_000
 const pageSize = 20
 const deepPage = leadCount / pageSize
-const mobile = '13800138000'
-const password = 'bench-pass-2026'
 const tokenSecret = randomBytes(32).toString('base64url')
 const postgresUrl = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim()
 
-type DialectName = 'sqlite' | 'postgres'
 type Workload = 'page1' | 'deepPage' | 'filtered' | 'bare'
 const workloads: Exclude<Workload, 'bare'>[] = ['page1', 'deepPage', 'filtered']
 
-interface Checkout {
-  name: 'current' | 'baseline'
-  root: string
-}
-
-interface Running {
-  checkout: Checkout
-  origin: string
-  token: string
-  recordId: number
-  stop(): Promise<void>
-}
-
-interface Measure {
-  reqPerSec: number
-  p50: number
-  p99: number
-  errors: number
-  timeouts: number
-  non2xx: number
-}
+/** `seeded` is the record's id. */
+type Running = RunningService<number>
 
 interface CheckoutFigures {
   page1: Measure & { ratioToBare: number }
@@ -78,13 +70,11 @@ interface DialectFigures {
 
 // --- seeding, through each checkout's own modules ----------------------------------------------------
 
-type Target = { kind: 'sqlite-file'; file: string } | { kind: 'postgres'; url: string }
-
 const pointId = (i: number) => `B0FFBENCH${String(i).padStart(5, '0')}`
 
 /** One account with one record of `leadCount` leads, every other one exported; answers the record's id. */
 async function seed(checkout: Checkout, target: Target): Promise<number> {
-  const module = (path: string) => import(pathToFileURL(join(checkout.root, 'service/src', path)).href)
+  const module = checkoutModule(checkout)
   const { openMigratedDatabase } = await module('db/index.ts')
   const { insertUser } = await module('modules/accounts/repository.ts')
   const { hashPassword } = await module('modules/accounts/passwords.ts')
@@ -92,17 +82,10 @@ async function seed(checkout: Checkout, target: Target): Promise<number> {
   const { saveStatuses } = await module('modules/leads/repository.ts')
   const { db } = await openMigratedDatabase(target)
   try {
-    const userId = await insertUser(db, {
-      mobile,
-      password_hash: await hashPassword(password),
-      nickname: '压测用户',
-      avatar: '',
-      self_desc: '',
-      org_name: '',
-      invite_code: '',
-      push_cid: null,
-      created_at: Date.now(),
-    })
+    const userId = await insertUser(
+      db,
+      benchUser(benchAccount.mobile, await hashPassword(benchAccount.password), '压测用户'),
+    )
     const ids = Array.from({ length: leadCount }, (_, i) => pointId(i))
     for (let from = 0; from < leadCount; from += 500) {
       await keepPoints(
@@ -161,73 +144,13 @@ async function seed(checkout: Checkout, target: Target): Promise<number> {
   }
 }
 
-/** Seeds a fresh database for the checkout, starts its service on it and signs in. */
-async function startService(checkout: Checkout, dialect: DialectName, folder: string): Promise<Running> {
-  const dataDir = join(folder, checkout.name)
-  mkdirSync(dataDir, { recursive: true })
-  let databaseUrl: string
-  let recordId: number
-  let dropDatabase = async () => {}
-  if (dialect === 'sqlite') {
-    const file = join(dataDir, 'mivra.sqlite')
-    recordId = await seed(checkout, { kind: 'sqlite-file', file })
-    databaseUrl = `sqlite:${file}`
-  } else {
-    const name = `mivra_bench_${randomBytes(6).toString('hex')}`
-    await postgresAdmin(postgresUrl, `create database ${name}`)
-    const url = new URL(postgresUrl)
-    url.pathname = `/${name}`
-    databaseUrl = url.href
-    dropDatabase = () => postgresAdmin(postgresUrl, `drop database ${name} with (force)`)
-    recordId = await seed(checkout, { kind: 'postgres', url: databaseUrl })
-  }
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const stopChild = await startChild(
-    checkout.root,
-    'service/src/main.ts',
-    {
-      NODE_ENV: 'production',
-      ...unusedProviderKeys,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      TOKEN_SECRET: tokenSecret,
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'info',
-      APP_DIST: join(folder, 'dist'),
-    },
-    join(dataDir, 'service.log'),
-    async () => (await fetch(`${origin}/api/user/current`)).status === 401,
-  )
-  const login = await fetch(`${origin}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: mobile, password }),
-  })
-  const answer = (await login.json()) as { data?: { token?: { value?: string } } }
-  const token = answer.data?.token?.value
-  if (!token) throw new Error(`${checkout.name}: sign-in failed: ${JSON.stringify(answer)}`)
-  return {
-    checkout,
-    origin,
-    token,
-    recordId,
-    async stop() {
-      await stopChild()
-      await dropDatabase()
-    },
-  }
-}
-
 // --- measuring --------------------------------------------------------------------------------------
 
 function filterUrl(service: Running, workload: Exclude<Workload, 'bare'>): string {
   const page = workload === 'deepPage' ? deepPage : 1
   const filters = workload === 'filtered' ? '&isExportExcel=true' : ''
   return (
-    `${service.origin}/api/customer/filter?userCollectionHistoryId=${service.recordId}` +
+    `${service.origin}/api/customer/filter?userCollectionHistoryId=${service.seeded}` +
     `&page=${page}&size=${pageSize}${filters}`
   )
 }
@@ -237,30 +160,7 @@ function request(service: Running | null, bareOrigin: string, workload: Workload
   return { url: filterUrl(service, workload), headers: { authorization: `Bearer ${service.token}` } }
 }
 
-async function measure(options: Parameters<typeof autocannon>[0]): Promise<Measure> {
-  const result = await autocannon({ connections, ...options })
-  return {
-    reqPerSec: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors,
-    timeouts: result.timeouts,
-    non2xx: result.non2xx,
-  }
-}
-
-function mean(measures: Measure[]): Measure {
-  const avg = (pick: (m: Measure) => number) => measures.reduce((sum, m) => sum + pick(m), 0) / measures.length
-  const sum = (pick: (m: Measure) => number) => measures.reduce((total, m) => total + pick(m), 0)
-  return {
-    reqPerSec: avg((m) => m.reqPerSec),
-    p50: avg((m) => m.p50),
-    p99: avg((m) => m.p99),
-    errors: sum((m) => m.errors),
-    timeouts: sum((m) => m.timeouts),
-    non2xx: sum((m) => m.non2xx),
-  }
-}
+const measure = (options: Parameters<typeof autocannon>[0]) => measureOnce({ connections, ...options })
 
 interface Run {
   name: string
@@ -366,12 +266,10 @@ function printTable(dialect: DialectName, figures: DialectFigures): void {
 }
 
 async function main(): Promise<void> {
-  const checkouts: Checkout[] = [{ name: 'current', root: repoRoot }]
-  if (process.env.BENCH_BASELINE) checkouts.push({ name: 'baseline', root: process.env.BENCH_BASELINE })
+  const checkouts = checkoutsToMeasure(repoRoot)
   const dialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
   const folder = mkdtempSync(join(tmpdir(), 'mivra-bench-leads-'))
-  mkdirSync(join(folder, 'dist'))
-  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Mivra</title>')
+  stubAppDist(folder)
   const report: Record<string, unknown> = {
     date: new Date().toISOString(),
     node: process.version,
@@ -391,7 +289,7 @@ async function main(): Promise<void> {
       try {
         for (const checkout of checkouts) {
           process.stdout.write(`${dialect}: seeding and starting ${checkout.name} (${checkout.root})\n`)
-          const service = await startService(checkout, dialect, join(folder, dialect))
+          const service = await startCheckoutService(checkout, dialect, folder, { postgresUrl, tokenSecret, seed })
           services.push(service)
           await checkPages(service)
         }

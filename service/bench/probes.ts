@@ -19,7 +19,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
+import { benchUser, type Checkout, checkoutModule, checkoutsToMeasure, stubAppDist } from './checkouts.ts'
 import { freePort, startChild, unusedProviderKeys } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -34,11 +35,6 @@ const password = 'probe-pass-2026'
 const tokenSecret = randomBytes(32).toString('base64url')
 const pictures = Array.from({ length: 6 }, (_, index) => `material-${index + 1}.webp`)
 
-interface Checkout {
-  name: 'current' | 'baseline'
-  root: string
-}
-
 interface Running {
   origin: string
   stop(): Promise<void>
@@ -52,7 +48,7 @@ interface Answer {
 }
 
 async function seed(checkout: Checkout, file: string, registered: string[]): Promise<void> {
-  const module = (path: string) => import(pathToFileURL(join(checkout.root, 'service/src', path)).href)
+  const module = checkoutModule(checkout)
   const { openMigratedDatabase } = await module('db/index.ts')
   const { insertUser } = await module('modules/accounts/repository.ts')
   const { hashPassword } = await module('modules/accounts/passwords.ts')
@@ -61,17 +57,7 @@ async function seed(checkout: Checkout, file: string, registered: string[]): Pro
     // One hash for every account: the probes need many accounts, not many hashes.
     const passwordHash = await hashPassword(password)
     for (const mobile of [target, ...registered]) {
-      await insertUser(db, {
-        mobile,
-        password_hash: passwordHash,
-        nickname: '探测用户',
-        avatar: '',
-        self_desc: '',
-        org_name: '',
-        invite_code: '',
-        push_cid: null,
-        created_at: Date.now(),
-      })
+      await insertUser(db, benchUser(mobile, passwordHash, '探测用户'))
     }
   } finally {
     await db.destroy()
@@ -298,11 +284,9 @@ function printTable(figures: Record<string, CheckoutFigures>): void {
 }
 
 async function main(): Promise<void> {
-  const checkouts: Checkout[] = [{ name: 'current', root: repoRoot }]
-  if (process.env.BENCH_BASELINE) checkouts.push({ name: 'baseline', root: process.env.BENCH_BASELINE })
+  const checkouts = checkoutsToMeasure(repoRoot)
   const folder = mkdtempSync(join(tmpdir(), 'mivra-probes-'))
-  mkdirSync(join(folder, 'dist'))
-  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Mivra</title>')
+  stubAppDist(folder)
   const figures: Record<string, CheckoutFigures> = Object.fromEntries(checkouts.map((c) => [c.name, {}]))
   const probes = [
     ['guesses', probeGuesses],

@@ -24,10 +24,24 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { postgresAdmin } from '../src/db/testDatabases.ts'
-import { freePort, startBare, startChild, unusedProviderKeys } from './processes.ts'
+import {
+  benchAccount,
+  benchUser,
+  type Checkout,
+  checkoutModule,
+  checkoutsToMeasure,
+  type DialectName,
+  type Measure,
+  mean,
+  measure as measureOnce,
+  type Running as RunningService,
+  startCheckoutService,
+  stubAppDist,
+  type Target,
+} from './checkouts.ts'
+import { startBare } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 20)
@@ -37,33 +51,11 @@ const fixedRate = 2_000
 const rateGroups = 20
 const materialCount = 5_000
 const deepPage = 400
-const mobile = '13800138000'
-const password = 'bench-pass-2026'
 const tokenSecret = randomBytes(32).toString('base64url')
 
-type DialectName = 'sqlite' | 'postgres'
 type Workload = 'materials' | 'deepPage' | 'activity' | 'bare'
 
-interface Checkout {
-  name: 'current' | 'baseline'
-  root: string
-}
-
-interface Running {
-  checkout: Checkout
-  origin: string
-  token: string
-  stop(): Promise<void>
-}
-
-interface Measure {
-  reqPerSec: number
-  p50: number
-  p99: number
-  errors: number
-  timeouts: number
-  non2xx: number
-}
+type Running = RunningService<void>
 
 interface WorkloadFigures {
   saturation: Measure
@@ -85,10 +77,8 @@ interface DialectFigures {
 
 // --- seeding, through each checkout's own modules ----------------------------------------------------
 
-type Target = { kind: 'sqlite-file'; file: string } | { kind: 'postgres'; url: string }
-
 async function seed(checkout: Checkout, target: Target): Promise<void> {
-  const module = (path: string) => import(pathToFileURL(join(checkout.root, 'service/src', path)).href)
+  const module = checkoutModule(checkout)
   const { openMigratedDatabase } = await module('db/index.ts')
   const { insertMaterial } = await module('modules/materials/repository.ts')
   const { insertUser } = await module('modules/accounts/repository.ts')
@@ -96,17 +86,7 @@ async function seed(checkout: Checkout, target: Target): Promise<void> {
   const { materialTitles } = await module('seed/materials.ts')
   const { db } = await openMigratedDatabase(target)
   try {
-    await insertUser(db, {
-      mobile,
-      password_hash: await hashPassword(password),
-      nickname: '压测用户',
-      avatar: '',
-      self_desc: '',
-      org_name: '',
-      invite_code: '',
-      push_cid: null,
-      created_at: Date.now(),
-    })
+    await insertUser(db, benchUser(benchAccount.mobile, await hashPassword(benchAccount.password), '压测用户'))
     const titles = materialTitles as string[]
     const newest = Date.UTC(2026, 2, 1)
     for (let i = 0; i < materialCount; i++) {
@@ -119,66 +99,6 @@ async function seed(checkout: Checkout, target: Target): Promise<void> {
     }
   } finally {
     await db.destroy()
-  }
-}
-
-/** Seeds a fresh database for the checkout, starts its service on it and signs in. */
-async function startService(checkout: Checkout, dialect: DialectName, folder: string): Promise<Running> {
-  const dataDir = join(folder, checkout.name)
-  mkdirSync(dataDir, { recursive: true })
-  let databaseUrl: string
-  let dropDatabase = async () => {}
-  if (dialect === 'sqlite') {
-    const file = join(dataDir, 'mivra.sqlite')
-    await seed(checkout, { kind: 'sqlite-file', file })
-    databaseUrl = `sqlite:${file}`
-  } else {
-    const admin = process.env.TEST_DATABASE_URL as string
-    const name = `mivra_bench_${randomBytes(6).toString('hex')}`
-    await postgresAdmin(admin, `create database ${name}`)
-    const url = new URL(admin)
-    url.pathname = `/${name}`
-    databaseUrl = url.href
-    dropDatabase = () => postgresAdmin(admin, `drop database ${name} with (force)`)
-    await seed(checkout, { kind: 'postgres', url: databaseUrl })
-  }
-  const appDist = join(folder, 'dist')
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const stopChild = await startChild(
-    checkout.root,
-    'service/src/main.ts',
-    {
-      NODE_ENV: 'production',
-      ...unusedProviderKeys,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      TOKEN_SECRET: tokenSecret,
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'info',
-      APP_DIST: appDist,
-    },
-    join(dataDir, 'service.log'),
-    async () => (await fetch(`${origin}/api/user/current`)).status === 401,
-  )
-  const login = await fetch(`${origin}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: mobile, password }),
-  })
-  const answer = (await login.json()) as { data?: { token?: { value?: string } } }
-  const token = answer.data?.token?.value
-  if (!token) throw new Error(`${checkout.name}: sign-in failed: ${JSON.stringify(answer)}`)
-  return {
-    checkout,
-    origin,
-    token,
-    async stop() {
-      await stopChild()
-      await dropDatabase()
-    },
   }
 }
 
@@ -202,17 +122,7 @@ function request(service: Running | null, bareOrigin: string, workload: Workload
   }
 }
 
-async function measure(options: Parameters<typeof autocannon>[0]): Promise<Measure> {
-  const result = await autocannon({ connections, ...options })
-  return {
-    reqPerSec: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors,
-    timeouts: result.timeouts,
-    non2xx: result.non2xx,
-  }
-}
+const measure = (options: Parameters<typeof autocannon>[0]) => measureOnce({ connections, ...options })
 
 /** `fixedRate` over `connections`, in staggered groups so that the requests come spread over each second. */
 async function measureAtRate(options: Parameters<typeof autocannon>[0]): Promise<Measure> {
@@ -233,19 +143,6 @@ async function measureAtRate(options: Parameters<typeof autocannon>[0]): Promise
     errors: result.errors,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
-  }
-}
-
-function mean(measures: Measure[]): Measure {
-  const avg = (pick: (m: Measure) => number) => measures.reduce((sum, m) => sum + pick(m), 0) / measures.length
-  const sum = (pick: (m: Measure) => number) => measures.reduce((total, m) => total + pick(m), 0)
-  return {
-    reqPerSec: avg((m) => m.reqPerSec),
-    p50: avg((m) => m.p50),
-    p99: avg((m) => m.p99),
-    errors: sum((m) => m.errors),
-    timeouts: sum((m) => m.timeouts),
-    non2xx: sum((m) => m.non2xx),
   }
 }
 
@@ -359,12 +256,10 @@ function printTable(dialect: DialectName, figures: DialectFigures): void {
 }
 
 async function main(): Promise<void> {
-  const checkouts: Checkout[] = [{ name: 'current', root: repoRoot }]
-  if (process.env.BENCH_BASELINE) checkouts.push({ name: 'baseline', root: process.env.BENCH_BASELINE })
+  const checkouts = checkoutsToMeasure(repoRoot)
   const dialects: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
   const folder = mkdtempSync(join(tmpdir(), 'mivra-bench-'))
-  mkdirSync(join(folder, 'dist'))
-  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Mivra</title>')
+  stubAppDist(folder)
   const report: Record<string, unknown> = {
     date: new Date().toISOString(),
     node: process.version,
@@ -385,7 +280,13 @@ async function main(): Promise<void> {
       try {
         for (const checkout of checkouts) {
           process.stdout.write(`${dialect}: seeding and starting ${checkout.name} (${checkout.root})\n`)
-          services.push(await startService(checkout, dialect, join(folder, dialect)))
+          services.push(
+            await startCheckoutService(checkout, dialect, folder, {
+              postgresUrl: process.env.TEST_DATABASE_URL ?? '',
+              tokenSecret,
+              seed,
+            }),
+          )
         }
         const current = services[0] as Running
         const page = await fetch(`${current.origin}/api/marketing_materials?type=pic&page=0&size=10`, {

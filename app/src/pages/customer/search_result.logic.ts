@@ -2,6 +2,7 @@ import type { SearchRecord, SearchRecordType } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage, failureText } from '@/api/failure.ts'
+import { servicePage } from '@/api/servicePage.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createPager } from '@/shell/pager.ts'
 import { buildUrl } from '@/shell/query.ts'
@@ -95,27 +96,12 @@ export function createSearchRecords(deps: SearchRecordsDeps) {
   const pager = createPager<SearchRecord>({
     size: PAGE_SIZE,
     firstPage: 1,
-    async fetchPage(page, size) {
-      let answer: Awaited<ReturnType<typeof api.customerSearchHistoryV2>>
-      try {
-        answer = await api.customerSearchHistoryV2({
-          page,
-          size,
-          searchType: state.dataResource,
-        })
-      } catch (error) {
-        platform.log.write('error', PLACE, 'records request failed', failureText(error))
-        platform.ui.toast(failureMessage(error))
-        throw error
-      }
-      if (!answer?.success) {
-        platform.log.write('log', PLACE, answer)
-        platform.ui.toast(failureMessage(answer))
-        throw answer
-      }
-      const content = answer.data?.content
-      return Array.isArray(content) ? content : []
-    },
+    fetchPage: (page, size) =>
+      servicePage(
+        { platform, place: PLACE },
+        () => api.customerSearchHistoryV2({ page, size, searchType: state.dataResource }),
+        (data) => data.content,
+      ),
   })
 
   function reload(): Promise<void> {

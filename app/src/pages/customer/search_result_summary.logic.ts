@@ -2,6 +2,7 @@ import type { CollectionLead, LeadFilterQuery } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage, failureText } from '@/api/failure.ts'
+import { servicePage } from '@/api/servicePage.ts'
 import type * as userApi from '@/api/user.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createPager } from '@/shell/pager.ts'
@@ -98,23 +99,14 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
         isSave: state.isSave,
         phoneFlag: state.phoneFlag,
       }
-      let answer: Awaited<ReturnType<typeof api.customerFilter>>
-      try {
-        answer = await api.customerFilter(query)
-      } catch (error) {
-        platform.log.write('error', PLACE, 'leads request failed', failureText(error))
-        platform.ui.toast(failureMessage(error))
-        throw error
-      }
-      if (!answer?.success) {
-        platform.log.write('log', PLACE, answer)
-        platform.ui.toast(failureMessage(answer))
-        throw answer
-      }
-      if (!answer.data) return []
-      state.resultNum = countOf(answer.data.requestParams?.resultNum)
-      const leads = answer.data.collectionResult
-      return Array.isArray(leads) ? leads : []
+      return servicePage(
+        { platform, place: PLACE },
+        () => api.customerFilter(query),
+        (data) => {
+          state.resultNum = countOf(data.requestParams?.resultNum)
+          return data.collectionResult
+        },
+      )
     },
   })
 

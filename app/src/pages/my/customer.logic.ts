@@ -2,6 +2,7 @@ import type { CustomerRecord } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage, failureText } from '@/api/failure.ts'
+import { servicePage } from '@/api/servicePage.ts'
 import type * as userApi from '@/api/user.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createPager } from '@/shell/pager.ts'
@@ -91,23 +92,12 @@ export function createMyCustomers(deps: MyCustomersDeps) {
   const pager = createPager<CustomerRecord>({
     size: PAGE_SIZE,
     firstPage: 1,
-    async fetchPage(page, size) {
-      let answer: Awaited<ReturnType<typeof api.customerMine>>
-      try {
-        answer = await api.customerMine({ page, size, phoneFlag: state.phoneFlag })
-      } catch (error) {
-        platform.log.write('error', PLACE, 'customers request failed', failureText(error))
-        platform.ui.toast(failureMessage(error))
-        throw error
-      }
-      if (!answer?.success) {
-        platform.log.write('log', PLACE, answer)
-        platform.ui.toast(failureMessage(answer))
-        throw answer
-      }
-      const content = answer.data?.content
-      return Array.isArray(content) ? content : []
-    },
+    fetchPage: (page, size) =>
+      servicePage(
+        { platform, place: PLACE },
+        () => api.customerMine({ page, size, phoneFlag: state.phoneFlag }),
+        (data) => data.content,
+      ),
   })
 
   const customers = () => pager.state.items

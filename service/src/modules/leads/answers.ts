@@ -28,17 +28,22 @@ export function toSearchRecord(row: RecordRow): SearchRecord {
   }
 }
 
+/** What both lists show of a lead's point. */
+const pointFields = (row: LeadRow) => ({
+  name: row.name,
+  province: row.province,
+  city: row.city,
+  area: row.district,
+  address: row.address,
+  tel: row.tel,
+})
+
 export function toCollectionLead(row: LeadRow): CollectionLead {
   return {
     mapId: row.point_id,
     customerId: row.lead_id,
     mapType: row.provider as SearchProvider,
-    name: row.name,
-    province: row.province,
-    city: row.city,
-    area: row.district,
-    address: row.address,
-    tel: row.tel,
+    ...pointFields(row),
   }
 }
 
@@ -46,12 +51,7 @@ export function toCustomerRecord(row: CustomerRow): CustomerRecord {
   return {
     mapid: row.point_id,
     customerid: row.lead_id,
-    name: row.name,
-    province: row.province,
-    city: row.city,
-    area: row.district,
-    address: row.address,
-    tel: row.tel,
+    ...pointFields(row),
     isexport: Number(row.is_export) === 1,
     isaddwechat: Number(row.is_added_wechat) === 1,
     createTime: row.created_at,

@@ -1,5 +1,9 @@
 import type {
   BatchDeleted,
+  CityGenQuery,
+  CityNumbers,
+  CitySegmentQuery,
+  CitySegments,
   HistoryPage,
   HistoryQuery,
   LeadFilterPage,
@@ -27,6 +31,8 @@ export const customerPaths = {
   editCustomerStatus: 'customer/status',
   addMineCustomer: 'customer/save/mine',
   customerMine: 'customer/mine',
+  customerCity: 'city/customer',
+  customerCityGen: 'city/customer/gen',
 } as const
 
 /** One page of a map search through the service; `data.data` holds the provider's own point records. */
@@ -63,3 +69,11 @@ export const addMineCustomer = (mapIds: readonly string[]): Promise<ServiceRespo
 /** One page (from 1) of my customers, the latest added first. */
 export const customerMine = (query: MineQuery): Promise<ServiceResponse<MinePage>> =>
   request({ method: 'GET', path: customerPaths.customerMine, query: { ...query } })
+
+/** The seven-digit segments of a number head that a carrier holds in a city; empty where none are known. */
+export const customerCity = (query: CitySegmentQuery): Promise<ServiceResponse<CitySegments>> =>
+  request({ method: 'GET', path: customerPaths.customerCity, query: { ...query } })
+
+/** Numbers generated inside one segment of a city: at random or in sequence from its start. */
+export const customerCityGen = (query: CityGenQuery): Promise<ServiceResponse<CityNumbers>> =>
+  request({ method: 'GET', path: customerPaths.customerCityGen, query: { ...query } })

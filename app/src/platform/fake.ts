@@ -25,6 +25,7 @@ import type { FoundPlace } from './places/definitions.ts'
 import { createFakePlaces } from './places/fake.ts'
 import type { PushEvent } from './push/definitions.ts'
 import { createFakePush } from './push/fake.ts'
+import { createFakeSms } from './sms/fake.ts'
 import { createFakeStorage } from './storage/fake.ts'
 import { createFakeSystemBars } from './systemBars/fake.ts'
 import type { Platform } from './types.ts'
@@ -47,6 +48,7 @@ export function createFakePlatform() {
   const location = createFakeLocation()
   const places = createFakePlaces()
   const dialer = createFakeDialer()
+  const sms = createFakeSms()
   const navigation = createFakeNavigation()
   const pictures = createFakePictures()
   const audio = createFakeAudio()
@@ -67,6 +69,7 @@ export function createFakePlatform() {
     location: location.location,
     places: places.places,
     dialer: dialer.dialer,
+    sms: sms.sms,
     navigation: navigation.navigation,
     pictures: pictures.pictures,
     audio: audio.audio,
@@ -96,6 +99,8 @@ export function createFakePlatform() {
     },
     /** The numbers the dialer was asked to call. */
     dials: dialer.record.dials,
+    /** What the phone's SMS composer was opened with. */
+    sms: sms.record,
     /** The destinations of the walking routes asked for. */
     navigations: navigation.record.navigations,
     /** What each picture pick answered. */
@@ -261,6 +266,8 @@ export function createFakePlatform() {
     files: files.control,
     /** The address book: its entries and its answers. */
     contacts: contacts.control,
+    /** The outcome the phone's SMS composer gives when opened. */
+    sms: sms.control,
     /** The stored JSON texts by key, as the web storage keeps them. */
     store: storage.backing.entries,
     listenerCount: () =>

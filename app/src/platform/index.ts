@@ -17,6 +17,7 @@ import { createWebNetwork } from './network/web.ts'
 import { createWebOrientation } from './orientation/web.ts'
 import { createWebPictures } from './pictures/web.ts'
 import { createWebPush } from './push/web.ts'
+import { createWebSms } from './sms/web.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebSystemBars } from './systemBars/web.ts'
 import type { Platform } from './types.ts'
@@ -58,6 +59,7 @@ function createWebPlatform(): Platform {
     location: maps.location,
     places: maps.places,
     dialer: createWebDialer(),
+    sms: createWebSms(),
     navigation: createWebNavigation(get('name')),
     pictures: createWebPictures(),
     audio: createWebAudio(),

@@ -15,6 +15,7 @@ import { createNativeOrientation } from './orientation/native.ts'
 import { createNativePictures } from './pictures/native.ts'
 import { createWebPlaces } from './places/web.ts'
 import { createNativePush } from './push/native.ts'
+import { createNativeSms } from './sms/native.ts'
 import { createNativeStorage, restoreNativeStorage } from './storage/native.ts'
 import { createNativeSystemBars } from './systemBars/native.ts'
 import type { Platform } from './types.ts'
@@ -41,6 +42,7 @@ export function createNativePlatform(): Platform {
     location: createNativeLocation(amap),
     places: createWebPlaces(amap),
     dialer: createNativeDialer(),
+    sms: createNativeSms(device),
     navigation: createNativeNavigation(device, get('name')),
     pictures: createNativePictures(),
     audio: createNativeAudio(),

@@ -14,6 +14,7 @@ import type { OrientationPlugin } from './orientation/definitions.ts'
 import type { PicturesPlugin } from './pictures/definitions.ts'
 import type { PlacesPlugin } from './places/definitions.ts'
 import type { PushPlugin } from './push/definitions.ts'
+import type { SmsPlugin } from './sms/definitions.ts'
 import type { StoragePlugin } from './storage/definitions.ts'
 import type { SystemBarsPlugin } from './systemBars/definitions.ts'
 import type { UiPlugin } from './ui/definitions.ts'
@@ -34,6 +35,8 @@ export interface Platform {
   location: LocationPlugin
   places: PlacesPlugin
   dialer: DialerPlugin
+  /** The phone's own SMS composer, which the user sends from. */
+  sms: SmsPlugin
   navigation: NavigationPlugin
   pictures: PicturesPlugin
   audio: AudioPlugin

@@ -23,6 +23,7 @@ import { searchRoutes } from './modules/search/routes.ts'
 import { placeSearchFromSettings } from './modules/search/wiring.ts'
 import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
+import { smsRecordRoutes } from './modules/smsRecords/routes.ts'
 import { privateFolder } from './privateFiles.ts'
 import { createRateLimiter } from './rateLimits.ts'
 import { installRequestLog, RequestLogController } from './requestLog.ts'
@@ -103,6 +104,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     })
     await signedIn.register(searchRoutes, { db, clock, places: deps.places })
     await signedIn.register(leadRoutes, { db, clock })
+    await signedIn.register(smsRecordRoutes, { db, clock })
     if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
   })
 }

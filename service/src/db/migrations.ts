@@ -7,6 +7,7 @@ import { pushStreams } from './migrations/0005_push_streams.ts'
 import { search } from './migrations/0006_search.ts'
 import { signedOutTokens } from './migrations/0007_signed_out_tokens.ts'
 import { leads } from './migrations/0008_leads.ts'
+import { smsRecords } from './migrations/0009_sms_records.ts'
 import type { Dialect } from './schema.ts'
 
 // Migrations see the database untyped: they describe how it came to be, not what it is now.
@@ -22,6 +23,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_search': search(dialect),
     '0007_signed_out_tokens': signedOutTokens(),
     '0008_leads': leads(dialect),
+    '0009_sms_records': smsRecords(dialect),
   }
 }
 

@@ -163,6 +163,17 @@ export interface SignedOutTokensTable {
   expires_at: number
 }
 
+/** One sending a user handed to the phone's SMS composer. */
+export interface SmsRecordsTable {
+  id: Generated<number>
+  user_id: number
+  created_at: number
+  content: string
+  /** JSON arrays of texts: the numbers, trimmed, in the order sent; the names in the same order, maybe fewer. */
+  recipients: string
+  recipient_names: string
+}
+
 export interface Database {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -181,6 +192,7 @@ export interface Database {
   record_leads: RecordLeadsTable
   lead_statuses: LeadStatusesTable
   my_customers: MyCustomersTable
+  sms_records: SmsRecordsTable
 }
 
 export type Db = Kysely<Database>

@@ -127,6 +127,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<{ avatar: s
     await trx.deleteFrom('lead_statuses').where('user_id', '=', userId).execute()
     await trx.deleteFrom('my_customers').where('user_id', '=', userId).execute()
     await trx.deleteFrom('search_records').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('sms_records').where('user_id', '=', userId).execute()
     await trx.deleteFrom('push_streams').where('user_id', '=', userId).execute()
     await trx.deleteFrom('activity_reports').where('user_id', '=', userId).execute()
     await trx.deleteFrom('users').where('id', '=', userId).execute()

@@ -70,6 +70,7 @@ const owned = [
   'my_customers',
   'push_streams',
   'activity_reports',
+  'sms_records',
 ] as const
 
 async function rowsOf(userId: number): Promise<Record<string, number>> {
@@ -125,6 +126,7 @@ beforeEach(async () => {
     [otherId, other],
   ] as const) {
     await workLeads(token)
+    await post(t.app, '/api/sms/record', { phoneNumbers: ['13800000001'], content: '你好' }, token)
     await insertActivityReports(t.db, [{ userId, at: 1 }])
     await t.db
       .insertInto('push_streams')

@@ -125,6 +125,17 @@ function describeValidation(issues: readonly SchemaIssue[], part = 'body'): stri
     case unsafeNumberKeyword:
       reason = '超出允许的范围'
       break
+    case 'anyOf': {
+      // A choice of fixed values: its branches' const errors name them, and naming them says what to send.
+      const allowed = issues
+        .filter((each) => each.keyword === 'const' && each.instancePath === issue.instancePath)
+        .map((each) => each.params.allowedValue)
+      reason =
+        allowed.length > 0 && allowed.every((value) => ['string', 'number'].includes(typeof value))
+          ? `只能是 ${allowed.join('、')}`
+          : '取值不正确'
+      break
+    }
     default:
       reason = '取值不正确'
   }

@@ -83,7 +83,7 @@ describe('POST /api/login/sms', () => {
 
   it.each([
     ['a missing number', { smsmode: 0 }, '请求参数有误：缺少 mobile'],
-    ['an unknown mode', { mobile: member, smsmode: 4 }, '请求参数有误：smsmode 取值不正确'],
+    ['an unknown mode', { mobile: member, smsmode: 4 }, '请求参数有误：smsmode 只能是 0、1、2、3'],
     ['an over-long number', { mobile: '1'.repeat(40), smsmode: 0 }, '请求参数有误：mobile 不能超过 32 个字符'],
     ['a list instead of an object', [member], '请求参数有误：请求体应为 JSON 对象'],
   ])('answers 400 with the field named for %s, and stores nothing', async (_case, payload, message) => {

@@ -225,7 +225,7 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
   it.each([
     { query: { page: 0, size: 10 }, message: '请求参数有误：page 不能小于 1' },
     { query: { page: 1, size: 101 }, message: '请求参数有误：size 不能大于 100' },
-    { query: { page: 1, size: 10, sore: 'up' }, message: '请求参数有误：sore 取值不正确' },
+    { query: { page: 1, size: 10, sore: 'up' }, message: '请求参数有误：sore 只能是 desc、asc' },
     { query: { size: 10 }, message: '请求参数有误：缺少 page' },
   ])('refuses the query $query with a readable 400', async ({ query, message }) => {
     const response = await fetchPage(member, query)

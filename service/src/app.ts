@@ -11,6 +11,7 @@ import { sessionValid } from './modules/accounts/repository.ts'
 import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/routes.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { publicAccountDeps } from './modules/accounts/wiring.ts'
+import { cityRoutes } from './modules/city/routes.ts'
 import { avatarUploadRoutes, fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
 import { leadRoutes } from './modules/leads/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
@@ -104,6 +105,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     })
     await signedIn.register(searchRoutes, { db, clock, places: deps.places })
     await signedIn.register(leadRoutes, { db, clock })
+    await signedIn.register(cityRoutes, {})
     await signedIn.register(smsRecordRoutes, { db, clock })
     if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
   })

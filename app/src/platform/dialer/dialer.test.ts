@@ -1,28 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { INTENT_EVENT, type PlatformIntent } from '../intent/definitions.ts'
+import { describe, expect, it } from 'vitest'
+import { recordHandOffs } from '../../testing/handOffs.ts'
 import { createNativeDialer } from './native.ts'
 import { createWebDialer } from './web.ts'
 
-const intents: PlatformIntent[] = []
-const clicked: string[] = []
-const record = (event: Event) => intents.push((event as CustomEvent<PlatformIntent>).detail)
-// The tel: link is clicked, not followed: the test sees where it pointed.
-const catchClick = (event: Event) => {
-  clicked.push((event.target as HTMLAnchorElement).getAttribute('href') ?? '')
-  event.preventDefault()
-}
-
-beforeEach(() => {
-  intents.length = 0
-  clicked.length = 0
-  window.addEventListener(INTENT_EVENT, record)
-  document.addEventListener('click', catchClick, true)
-})
-
-afterEach(() => {
-  window.removeEventListener(INTENT_EVENT, record)
-  document.removeEventListener('click', catchClick, true)
-})
+const { intents, clicked } = recordHandOffs()
 
 describe.each([
   ['web', createWebDialer],

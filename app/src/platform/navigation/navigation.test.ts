@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { recordHandOffs } from '../../testing/handOffs.ts'
 import { createFakeDevice } from '../device/fake.ts'
-import { INTENT_EVENT, type PlatformIntent } from '../intent/definitions.ts'
 import { createNativeNavigation } from './native.ts'
 import { createWebNavigation } from './web.ts'
 
-const intents: PlatformIntent[] = []
-const clicked: string[] = []
-const record = (event: Event) => intents.push((event as CustomEvent<PlatformIntent>).detail)
-// The scheme link is clicked, not followed: the test sees where it pointed.
-const catchClick = (event: Event) => {
-  clicked.push((event.target as HTMLAnchorElement).href)
-  event.preventDefault()
-}
-
-beforeEach(() => {
-  intents.length = 0
-  clicked.length = 0
-  window.addEventListener(INTENT_EVENT, record)
-  document.addEventListener('click', catchClick, true)
-})
+// The link as the page resolved it: the scheme addresses are compared in their normalised form.
+const { intents, clicked } = recordHandOffs((link) => link.href)
 
 afterEach(() => {
-  window.removeEventListener(INTENT_EVENT, record)
-  document.removeEventListener('click', catchClick, true)
   vi.restoreAllMocks()
 })
 

@@ -20,14 +20,14 @@ export function generateNumbers(
 ): string[] {
   const wanted = Math.min(count, TAILS)
   if (genType === '有序') return Array.from({ length: wanted }, (_, tail) => number(segment, tail))
-  // A partial shuffle: every draw picks among the tails not drawn yet, so no draw is wasted or repeated.
-  const tails = Uint16Array.from({ length: TAILS }, (_, tail) => tail)
+  // A partial shuffle: every draw picks among the tails not drawn yet, so no draw is wasted or repeated. Only the
+  // moved places are kept, so a draw of 200 costs 200 steps, not the 10,000 of the whole segment.
+  const moved = new Map<number, number>()
   const numbers: string[] = []
   for (let index = 0; index < wanted; index++) {
     const pick = index + random(TAILS - index)
-    const tail = tails[pick] ?? 0
-    tails[pick] = tails[index] ?? 0
-    tails[index] = tail
+    const tail = moved.get(pick) ?? pick
+    moved.set(pick, moved.get(index) ?? index)
     numbers.push(number(segment, tail))
   }
   return numbers

@@ -19,6 +19,7 @@ declare module 'vue' {
     InputSuggestion: typeof import('./components/input-suggestion/InputSuggestion.vue')['default']
     LeadBar: typeof import('./components/lead-list/LeadBar.vue')['default']
     LeadRow: typeof import('./components/lead-list/LeadRow.vue')['default']
+    ListPlaceholder: typeof import('./components/list-placeholder/ListPlaceholder.vue')['default']
     MapView: typeof import('./components/map-view/MapView.vue')['default']
     PrivacyPopup: typeof import('./components/privacy-popup/PrivacyPopup.vue')['default']
     VanButton: typeof import('vant/es')['Button']

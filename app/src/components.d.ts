@@ -14,7 +14,6 @@ declare module 'vue' {
     CityPicker: typeof import('./components/city-picker/CityPicker.vue')['default']
     ConsentRefused: typeof import('./components/privacy-popup/ConsentRefused.vue')['default']
     CustomerList: typeof import('./components/customer-list/CustomerList.vue')['default']
-    EmptyScreen: typeof import('./components/EmptyScreen.vue')['default']
     ExportPopup: typeof import('./components/lead-list/ExportPopup.vue')['default']
     InputSuggestion: typeof import('./components/input-suggestion/InputSuggestion.vue')['default']
     LeadBar: typeof import('./components/lead-list/LeadBar.vue')['default']

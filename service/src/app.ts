@@ -12,9 +12,11 @@ import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/r
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { publicAccountDeps } from './modules/accounts/wiring.ts'
 import { cityRoutes } from './modules/city/routes.ts'
+import { articleDetailRoutes, articlePageRoutes, articleRoutes } from './modules/articles/routes.ts'
 import { avatarUploadRoutes, fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
 import { leadRoutes } from './modules/leads/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
+import { messageRoutes, operatorMessageRoutes } from './modules/messages/routes.ts'
 import { devPushRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
 import type { PushSender } from './modules/push/sender.ts'
 import { SsePushSender } from './modules/push/sse.ts'
@@ -70,6 +72,11 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   await app.register(fileRoutes, { uploadsDir: uploadsDir(settings) })
   const tickets = createStreamTickets(settings.tokenSecret, clock)
   if (push instanceof SsePushSender) await app.register(pushStreamRoutes, { db, push, tickets })
+  await app.register(articleDetailRoutes, { db, publicOrigin: deps.publicOrigin })
+  // Publishing is open only where an operator key is configured.
+  if (settings.operatorKey !== null) {
+    await app.register(operatorMessageRoutes, { db, clock, push, operatorKey: settings.operatorKey })
+  }
 
   // Development drivers come with routes that read codes and send pushes; never in production.
   if (!settings.production) {
@@ -107,6 +114,8 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     await signedIn.register(leadRoutes, { db, clock })
     await signedIn.register(cityRoutes, {})
     await signedIn.register(smsRecordRoutes, { db, clock })
+    await signedIn.register(messageRoutes, { db })
+    await signedIn.register(articleRoutes, { db, publicOrigin: deps.publicOrigin })
     if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
   })
 }
@@ -154,10 +163,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const tokens = createTokens(settings.tokenSecret, settings.tokenTtlSeconds, clock)
   const fallbackOrigin = `http://${settings.host}:${settings.port}`
+  const origin = publicOrigin(settings.publicUrl, fallbackOrigin)
+  await app.register(articlePageRoutes, { db: deps.db, publicOrigin: origin, framingOrigins: settings.corsOrigins })
   await app.register(api, {
     ...deps,
     tokens,
-    publicOrigin: publicOrigin(settings.publicUrl, fallbackOrigin),
+    publicOrigin: origin,
     places: placeSearchFromSettings(settings, (provider) => `${ownOrigin(app, settings)}/simulator/${provider}`),
     prefix: '/api',
   })

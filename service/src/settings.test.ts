@@ -41,6 +41,7 @@ describe('loadSettings', () => {
       },
       providerTimeoutMs: 10_000,
       simulatorCaps: 'real',
+      operatorKey: null,
     })
   })
 

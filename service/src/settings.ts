@@ -94,6 +94,8 @@ export interface Settings {
   providerTimeoutMs: number
   /** The simulator's result caps: the providers' real ones, or lifted for long searches. */
   simulatorCaps: SimulatorCaps
+  /** The key an operator publishes messages with (header x-operator-key); null: no one may publish. */
+  operatorKey: string | null
 }
 
 /**
@@ -280,6 +282,11 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DEMO_PASSWORD must be set to seed the demo users when NODE_ENV=production')
   }
 
+  const operatorKey = text(env, 'OPERATOR_KEY') ?? null
+  if (operatorKey !== null && operatorKey.length < minSecretLength) {
+    throw new SettingsError(`OPERATOR_KEY must be at least ${minSecretLength} characters long`)
+  }
+
   const settings: Settings = {
     production,
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -316,6 +323,7 @@ export function loadSettings(env: Env): Settings {
     },
     providerTimeoutMs: integer(env, 'PROVIDER_TIMEOUT_MS', 10_000, 100, 120_000),
     simulatorCaps: oneOf(env, 'SIMULATOR_CAPS', simulatorCapModes, 'real'),
+    operatorKey,
   }
   // Node refuses a server whose headers may take longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -9,6 +9,8 @@ export interface AppConfig {
   /** The map's GCJ-02 tile address ({z}/{x}/{y}); "" for no tiles. */
   mapTileUrl: string
   isProd: boolean
+  /** The maker's web site, ending with "/": it serves the article pages. */
+  siteUrl: string
   name: string
   version: string
   /** The maker's details on the About screen. */
@@ -34,6 +36,8 @@ const table: AppConfig = {
   amapWebKey: textSetting(import.meta.env.VITE_AMAP_WEB_KEY as string | undefined, 'simulator'),
   mapTileUrl: textSetting(import.meta.env.VITE_MAP_TILE_URL as string | undefined, ''),
   isProd: import.meta.env.PROD && import.meta.env.VITE_IS_PROD === 'true',
+  // By default the service that serves the app, which serves the article pages too.
+  siteUrl: baseUrlSetting(import.meta.env.VITE_SITE_URL as string | undefined, '/'),
   name: 'Mivra',
   version: '1.2.4',
   makerName: 'Mivra 科技有限公司',

@@ -89,6 +89,20 @@ describe('createPager', () => {
     expect(pager.state.items).toHaveLength(20)
   })
 
+  it.each([
+    { rule: 'by default', emptyPageAdvances: undefined, total: 0, page: 0 },
+    { rule: 'by default', emptyPageAdvances: undefined, total: 3, page: 1 },
+    { rule: 'when empty pages advance', emptyPageAdvances: true, total: 0, page: 1 },
+    { rule: 'when empty pages advance', emptyPageAdvances: true, total: 3, page: 1 },
+  ])('moves the page on after a last page of $total items $rule', async ({ emptyPageAdvances, total, page }) => {
+    const list = served(total)
+    const pager = createPager({ fetchPage: list.fetchPage, size: 10, firstPage: 0, emptyPageAdvances })
+    const loading = pager.loadMore()
+    await list.answer()
+    await loading
+    expect(pager.state).toMatchObject({ status: 'done', page })
+  })
+
   it('drops a page that arrives after a reset', async () => {
     const list = served(30)
     const pager = createPager({ fetchPage: list.fetchPage, size: 10, firstPage: 0 })

@@ -9,13 +9,18 @@ export interface PagerOptions<T> {
   size: number
   /** Pages count from 0 or from 1, as the list's service counts them. */
   firstPage: number
+  /**
+   * Whether an empty page moves `page` on, as a list whose service numbers its pages by the answers given
+   * (messages) wants; by default the next load would ask for that page again.
+   */
+  emptyPageAdvances?: boolean
 }
 
 export interface PagerState<T> {
   status: PagerStatus
   /** Every item loaded so far, in page order. */
   items: readonly T[]
-  /** The page the next load asks for. */
+  /** The page the next load asks for; a page with items moves it on, also the last one. */
   page: number
   /** Why the last load failed, while `status` is 'error'. */
   error: unknown
@@ -34,7 +39,7 @@ export interface Pager<T> {
 
 /** Pages of a list, one load at a time; a page shorter than `size` is the last one. */
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
-  const { fetchPage, size, firstPage } = options
+  const { fetchPage, size, firstPage, emptyPageAdvances = false } = options
   const state = shallowReactive<PagerState<T>>({ status: 'idle', items: [], page: firstPage, error: undefined })
   // Bumped by reset, so a page asked for before it cannot land in the new list.
   let generation = 0
@@ -55,12 +60,8 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     if (asked !== generation) return
     state.items = [...state.items, ...items]
     state.error = undefined
-    if (items.length < size) {
-      state.status = 'done'
-    } else {
-      state.page += 1
-      state.status = 'idle'
-    }
+    if (items.length > 0 || emptyPageAdvances) state.page += 1
+    state.status = items.length < size ? 'done' : 'idle'
   }
 
   function reset(): void {

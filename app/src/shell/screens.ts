@@ -1,9 +1,6 @@
 import { ROUTE_TABLE, type Route } from './routes.ts'
 import type { RouteDef, ScreenModule } from './types.ts'
 
-// Screens still to be built show their title bar over a placeholder body.
-const empty = (): Promise<ScreenModule> => import('../components/EmptyScreen.vue')
-
 /** Each route's screen, loaded on first use so the entry screen does not pay for the others. */
 const SCREENS: Record<Route, () => Promise<ScreenModule>> = {
   '/pages/index/index': () => import('../pages/index/index.vue'),
@@ -28,12 +25,12 @@ const SCREENS: Record<Route, () => Promise<ScreenModule>> = {
   '/pages/tools/sms/select_sms_template': () => import('../pages/tools/sms/select_sms_template.vue'),
   '/pages/tools/sms/add_sms_template': () => import('../pages/tools/sms/add_sms_template.vue'),
   '/pages/my/sms': () => import('../pages/my/sms.vue'),
-  '/pages/tools/article/list': empty,
-  '/pages/tools/article/detail': empty,
-  '/pages/tools/sales_resource/moments': empty,
-  '/pages/message/index': empty,
-  '/pages/message/list': empty,
-  '/pages/message/detail': empty,
+  '/pages/tools/article/list': () => import('../pages/tools/article/list.vue'),
+  '/pages/tools/article/detail': () => import('../pages/tools/article/detail.vue'),
+  '/pages/tools/sales_resource/moments': () => import('../pages/tools/sales_resource/moments.vue'),
+  '/pages/message/index': () => import('../pages/message/index.vue'),
+  '/pages/message/list': () => import('../pages/message/list.vue'),
+  '/pages/message/detail': () => import('../pages/message/detail.vue'),
   '/pages/my/index': () => import('../pages/my/index.vue'),
   '/pages/my/about': () => import('../pages/my/about.vue'),
   '/pages/my/info/index': () => import('../pages/my/info/index.vue'),

@@ -8,6 +8,7 @@ describe('formatDate', () => {
   it.each([
     ['yyyy-mm-dd hh:MM:ss', '2024-01-05 07:08:09'],
     ['yyyy-mm-dd', '2024-01-05'],
+    ['yy-mm-dd', '24-01-05'],
     ['yy-mm-dd hh:MM', '24-01-05 07:08'],
   ] as const)('formats %s', (pattern, expected) => {
     expect(formatDate(moment, pattern)).toBe(expected)

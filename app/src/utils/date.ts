@@ -1,5 +1,5 @@
 /** The only date patterns the app shows: mm is the month, MM the minute, hh the hour 00 to 23. */
-export type DatePattern = 'yyyy-mm-dd hh:MM:ss' | 'yyyy-mm-dd' | 'yy-mm-dd hh:MM'
+export type DatePattern = 'yyyy-mm-dd hh:MM:ss' | 'yyyy-mm-dd' | 'yy-mm-dd' | 'yy-mm-dd hh:MM'
 
 const two = (value: number): string => String(value).padStart(2, '0')
 

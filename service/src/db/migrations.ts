@@ -8,6 +8,8 @@ import { search } from './migrations/0006_search.ts'
 import { signedOutTokens } from './migrations/0007_signed_out_tokens.ts'
 import { leads } from './migrations/0008_leads.ts'
 import { smsRecords } from './migrations/0009_sms_records.ts'
+import { messages } from './migrations/0010_messages.ts'
+import { articles } from './migrations/0011_articles.ts'
 import type { Dialect } from './schema.ts'
 
 // Migrations see the database untyped: they describe how it came to be, not what it is now.
@@ -24,6 +26,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_signed_out_tokens': signedOutTokens(),
     '0008_leads': leads(dialect),
     '0009_sms_records': smsRecords(dialect),
+    '0010_messages': messages(dialect),
+    '0011_articles': articles(dialect),
   }
 }
 

@@ -174,6 +174,32 @@ export interface SmsRecordsTable {
   recipient_names: string
 }
 
+/** A message from the operators: to one user, or public (user_id null). */
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number | null
+  content: string
+  created_at: number
+}
+
+/** An industry article and its two counters. */
+export interface ArticlesTable {
+  id: Generated<number>
+  title: string
+  article_type: Generated<string>
+  trade_type: Generated<string>
+  /** "original" or "reprint". */
+  article_source: Generated<string>
+  reprint_source: Generated<string>
+  /** A file name of the uploads folder; '' for none. */
+  cover_file: Generated<string>
+  /** Paragraphs separated by blank lines. */
+  body: string
+  create_time: number
+  visitor_num: Generated<number>
+  reprint_num: Generated<number>
+}
+
 export interface Database {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -193,6 +219,8 @@ export interface Database {
   lead_statuses: LeadStatusesTable
   my_customers: MyCustomersTable
   sms_records: SmsRecordsTable
+  messages: MessagesTable
+  articles: ArticlesTable
 }
 
 export type Db = Kysely<Database>

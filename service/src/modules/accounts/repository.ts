@@ -115,9 +115,9 @@ export async function countUsage(db: Db, userId: number): Promise<UseStatistic> 
 }
 
 /**
- * Deletes the account with every row it owns: its records (and their leads' links), statuses, customers, push
- * streams and activity reports go with it. Answers the avatar it named, or undefined when there was no account.
- * Leads and points stay: other users' records share them.
+ * Deletes the account with every row it owns: its records (and their leads' links), statuses, customers, the
+ * messages addressed to it, push streams and activity reports go with it. Answers the avatar it named, or
+ * undefined when there was no account. Leads and points stay: other users' records share them.
  */
 export async function deleteAccount(db: Db, userId: number): Promise<{ avatar: string } | undefined> {
   return db.transaction().execute(async (trx) => {
@@ -128,6 +128,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<{ avatar: s
     await trx.deleteFrom('my_customers').where('user_id', '=', userId).execute()
     await trx.deleteFrom('search_records').where('user_id', '=', userId).execute()
     await trx.deleteFrom('sms_records').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('messages').where('user_id', '=', userId).execute()
     await trx.deleteFrom('push_streams').where('user_id', '=', userId).execute()
     await trx.deleteFrom('activity_reports').where('user_id', '=', userId).execute()
     await trx.deleteFrom('users').where('id', '=', userId).execute()

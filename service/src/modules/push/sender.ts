@@ -10,6 +10,8 @@ import type { StreamGrant } from './tickets.ts'
 export interface PushSender {
   /** Sends to the device a user signed in on last; answers how many open streams it was sent to. */
   send(to: StreamGrant, message: PushMessage): Promise<number>
+  /** Sends to every device that listens; answers how many open streams it was sent to. */
+  broadcast(message: PushMessage): Promise<number>
 }
 
 export interface PushSenderDeps {

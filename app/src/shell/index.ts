@@ -73,6 +73,17 @@ export function setTitle(text: string): void {
   if (entry) nav.setTitle(entry.id, text)
 }
 
+/**
+ * Called in a screen's setup: a setter of that screen's title, for a title that arrives later (with an answer),
+ * when another screen may be on top.
+ */
+export function titleSetter(): (text: string) => void {
+  const entry = settingUp('titleSetter')
+  return (text) => {
+    if (entry) nav.setTitle(entry.id, text)
+  }
+}
+
 /** Declares which fields the screen above may set through `pageBeneath()`. */
 export function defineHandBack(fields: Record<string, Ref<unknown>>): void {
   settingUp('defineHandBack')?.host.defineHandBack(fields)

@@ -75,6 +75,7 @@ describe('the content security policy', () => {
     ['the app', '/', "'none'"],
     ['an app route', '/pages/index/index', "'none'"],
     ['a legal page, which the app shows in its own frame', '/static/protocol.html', "'self'"],
+    ['a page only named like an article page', '/articles/detail.html.bak', "'none'"],
   ])('lets %s be framed by %s', async (_what, url, ancestors) => {
     t = await createTestApp({ APP_DIST: dist })
     const csp = policy((await t.app.inject({ method: 'GET', url })).headers['content-security-policy'])

@@ -40,9 +40,12 @@ function hashesOfBuild(appDist: string): InlineHashes {
   return { scripts: unique(all.map((each) => each.scripts)), styles: unique(all.map((each) => each.styles)) }
 }
 
-/** Pages the app shows inside its own frame (the legal pages of static/): framed by the app's origin only. */
+/**
+ * Pages the app shows inside its own frame (the legal pages of static/, the article pages): framed by the app's
+ * origin only; the article pages widen that to the packaged app's in their own policy.
+ */
 function framedByTheApp(url: string): boolean {
-  return /^\/static\/[^/?]+\.html(\?|$)/.test(url)
+  return /^\/(static\/[^/?]+|articles\/detail(_test)?)\.html(\?|$)/.test(url)
 }
 
 export interface SecurityOptions {

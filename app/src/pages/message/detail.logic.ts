@@ -1,0 +1,32 @@
+import type { Message } from '@mivra/contract'
+import { reactive } from 'vue'
+import type * as messageApi from '@/api/message.ts'
+import type { Platform } from '@/platform/types.ts'
+import type { Query } from '@/shell/types.ts'
+import { askByCode } from './answer.logic.ts'
+
+export interface MessageDetailDeps {
+  api: Pick<typeof messageApi, 'getMessage'>
+  platform: Pick<Platform, 'ui' | 'log'>
+}
+
+const PLACE = 'pages/message/detail'
+
+export function createMessageDetail(deps: MessageDetailDeps) {
+  const { api, platform } = deps
+  const state = reactive({
+    /** None until it came: the screen shows nothing. */
+    message: null as Message | null,
+  })
+
+  async function load(query: Query): Promise<void> {
+    const id = query.id
+    if (!id) return
+    const outcome = await askByCode({ platform, place: PLACE }, () => api.getMessage(id))
+    if (outcome.ok) state.message = outcome.data ?? null
+  }
+
+  return { state, load }
+}
+
+export type MessageDetail = ReturnType<typeof createMessageDetail>

@@ -5,8 +5,10 @@ import type { LogLevel } from './settings.ts'
 /** Paths that may hold a secret if anything ever logs a request body or headers. */
 const redactedPaths = [
   'req.headers.authorization',
+  'req.headers["x-operator-key"]',
   'req.headers.cookie',
   'headers.authorization',
+  'headers["x-operator-key"]',
   '*.password',
   '*.oldPassword',
   '*.newPassword',

@@ -6,7 +6,9 @@ import type { Db } from '../db/schema.ts'
 import { hashPassword } from '../modules/accounts/passwords.ts'
 import { findUserByMobile, insertUser } from '../modules/accounts/repository.ts'
 import { insertMaterial, materialTitleExists } from '../modules/materials/repository.ts'
+import { seedArticles } from './articles.ts'
 import { materialTitles } from './materials.ts'
+import { seedMessages } from './messages.ts'
 
 export const demoUsers = [
   { mobile: '13800138000', nickname: '演示用户', selfDesc: '专注企业服务十年，欢迎交流合作', orgName: 'Mivra演示公司' },
@@ -73,5 +75,7 @@ export async function seedDemo({
       fileNames: [pictures[index % pictures.length] as string],
     })
   }
-  log.info({ users: demoUsers.length, materials: materialTitles.length }, 'demo content ready')
+  const messages = await seedMessages(db, now)
+  await seedArticles(db, now)
+  log.info({ users: demoUsers.length, materials: materialTitles.length, messages }, 'demo content ready')
 }

@@ -20,6 +20,7 @@ declare module 'vue' {
     LeadRow: typeof import('./components/lead-list/LeadRow.vue')['default']
     ListPlaceholder: typeof import('./components/list-placeholder/ListPlaceholder.vue')['default']
     MapView: typeof import('./components/map-view/MapView.vue')['default']
+    MomentEntry: typeof import('./components/moment-entry/MomentEntry.vue')['default']
     PrivacyPopup: typeof import('./components/privacy-popup/PrivacyPopup.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

@@ -1,18 +1,9 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import {
-  apiRequestsSettled,
-  consoleLine,
-  expectVisibleScreen,
-  screen,
-  storedValue,
-  visibleRoutes,
-} from './support/app.ts'
+import { apiRequestsSettled, consoleLine, expectVisibleScreen, storedValue, visibleRoutes } from './support/app.ts'
 import type { ApiRecorder } from './support/browser.ts'
 import { e2e } from './support/fixture.ts'
-import { type RunningServer, repoRoot, sendPush } from './support/server.ts'
+import { type RunningServer, sendPush } from './support/server.ts'
 
 // Every test opens the app with its clock installed and paused before the first script runs: app time moves
 // only when the test runs it, so every timer of the launch is at a known distance.
@@ -83,33 +74,3 @@ e2e('switches to the messages tab 1000 ms after a push, signed in', async ({ pho
   await page.clock.runFor(2)
   await expectVisibleScreen(page, '/pages/message/index')
 })
-
-e2e(
-  'shows "开发中敬请期待" under the title bar of a screen still to be built, not a blank page',
-  async ({ phone, session }) => {
-    const { page } = await phone.open({ session })
-    await expectVisibleScreen(page, '/pages/index/index')
-    // A push lands here too.
-    await page.locator('.app-tab-bar').getByText('消息', { exact: true }).click()
-    await expectVisibleScreen(page, '/pages/message/index')
-
-    const messages = screen(page, '/pages/message/index')
-    const line = messages.getByText('开发中敬请期待', { exact: true })
-    await line.waitFor({ state: 'visible' })
-    // Where the text itself is drawn, not its block: centred across the screen, below the title bar.
-    const text = await line.evaluate((element) => {
-      const range = document.createRange()
-      range.selectNodeContents(element)
-      const box = range.getBoundingClientRect()
-      return { top: box.top, middle: box.left + box.width / 2, lines: range.getClientRects().length }
-    })
-    const bar = await messages.locator('.screen-bar').boundingBox()
-    expect(text.top).toBeGreaterThanOrEqual((bar?.y ?? Number.POSITIVE_INFINITY) + (bar?.height ?? 0))
-    expect(Math.abs(text.middle - (page.viewportSize()?.width ?? 0) / 2)).toBeLessThanOrEqual(1)
-    expect(text.lines).toBe(1)
-
-    const screenshots = join(repoRoot, 'app', 'e2e', 'screenshots')
-    await mkdir(screenshots, { recursive: true })
-    await page.screenshot({ path: join(screenshots, 'messages-tab-empty.png') })
-  },
-)

@@ -73,5 +73,9 @@ export const ArticleUpdateBody = Type.Object(
 export type ArticleUpdateBody = Static<typeof ArticleUpdateBody>
 
 /** The article's counters after the update. */
-export const ArticleCounters = Type.Object({ id: Type.Integer(), visitorNum: Type.Integer(), reprintNum: Type.Integer() })
+export const ArticleCounters = Type.Object({
+  id: Type.Integer(),
+  visitorNum: Type.Integer(),
+  reprintNum: Type.Integer(),
+})
 export type ArticleCounters = Static<typeof ArticleCounters>

@@ -1,6 +1,6 @@
 export * from './accounts.ts'
-export * from './articles.ts'
 export * from './areas.ts'
+export * from './articles.ts'
 export * from './city.ts'
 export * from './envelope.ts'
 export * from './leads.ts'

@@ -1,10 +1,4 @@
-import type {
-  ArticleCounters,
-  ArticleDetail,
-  ArticlePage,
-  ArticleUpdateBody,
-  ServiceResponse,
-} from '@mivra/contract'
+import type { ArticleCounters, ArticleDetail, ArticlePage, ArticleUpdateBody, ServiceResponse } from '@mivra/contract'
 import { request } from './http.ts'
 
 export const articlePaths = {

@@ -1,9 +1,9 @@
 import type { Message } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as messageApi from '@/api/message.ts'
+import { askQuietly } from '@/api/serviceAnswer.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { Query } from '@/shell/types.ts'
-import { askByCode } from './answer.logic.ts'
 
 export interface MessageDetailDeps {
   api: Pick<typeof messageApi, 'getMessage'>
@@ -22,7 +22,7 @@ export function createMessageDetail(deps: MessageDetailDeps) {
   async function load(query: Query): Promise<void> {
     const id = query.id
     if (!id) return
-    const outcome = await askByCode({ platform, place: PLACE }, () => api.getMessage(id))
+    const outcome = await askQuietly({ platform, place: PLACE, judge: 'code' }, () => api.getMessage(id))
     if (outcome.ok) state.message = outcome.data ?? null
   }
 

@@ -1,10 +1,10 @@
 import type { Message } from '@mivra/contract'
 import { computed, reactive } from 'vue'
 import type * as messageApi from '@/api/message.ts'
+import { askQuietly } from '@/api/serviceAnswer.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { Navigator } from '@/shell/types.ts'
 import { formatDate } from '@/utils/date.ts'
-import { askByCode } from './answer.logic.ts'
 
 export interface MessageTabDeps {
   api: Pick<typeof messageApi, 'getMyLatestMessage'>
@@ -32,7 +32,7 @@ export function createMessageTab(deps: MessageTabDeps) {
   // Only on load: the tab screen is made once and later showings keep what it shows.
   async function load(): Promise<void> {
     state.loading = true
-    const outcome = await askByCode({ platform, place: PLACE }, () => api.getMyLatestMessage())
+    const outcome = await askQuietly({ platform, place: PLACE, judge: 'code' }, () => api.getMyLatestMessage())
     if (!outcome.ok) return
     state.lastestMessage = outcome.data ?? null
     state.loading = false

@@ -7,7 +7,7 @@ import {
 } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as articlesApi from '@/api/articles.ts'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askQuietly } from '@/api/serviceAnswer.ts'
 import type { AppConfig } from '@/config/index.ts'
 import type { OperatingSystem } from '@/platform/device/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
@@ -106,20 +106,10 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
 
   /** Sends one counted visit or repost; only a refusal is the user's business. */
   async function sendCount(body: ArticleUpdateBody): Promise<void> {
-    let answer: Awaited<ReturnType<typeof api.updateArticle>>
-    try {
-      answer = await api.updateArticle(body)
-    } catch (error) {
-      platform.log.write('error', PLACE, 'counter request failed', failureText(error))
-      return
-    }
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return
-    }
+    const outcome = await askQuietly({ platform, place: PLACE }, () => api.updateArticle(body))
+    if (!outcome.ok) return
     platform.log.write('log', PLACE, 'counted', body)
-    showCounters(answer.data ?? undefined)
+    showCounters(outcome.data ?? undefined)
   }
 
   function countVisit(): Promise<void> {
@@ -141,19 +131,9 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
   /** A refusal keeps the placeholders (the toast says why); a request failure is only logged. */
   async function fetchDetail(): Promise<void> {
     state.loading = true
-    let answer: Awaited<ReturnType<typeof api.getDetail>>
-    try {
-      answer = await api.getDetail(state.articleId)
-    } catch (error) {
-      platform.log.write('error', PLACE, 'detail request failed', failureText(error))
-      return
-    }
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return
-    }
-    copyDetail(answer.data ?? {})
+    const outcome = await askQuietly({ platform, place: PLACE }, () => api.getDetail(state.articleId))
+    if (!outcome.ok) return
+    copyDetail(outcome.data ?? {})
     state.arrived = true
     const counting = countVisit()
     deps.setTitle(state.title)

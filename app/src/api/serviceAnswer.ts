@@ -1,21 +1,26 @@
 import { ResultCode, type ServiceResponse } from '@mivra/contract'
-import { failureMessage, failureText } from '@/api/failure.ts'
 import type { Platform } from '@/platform/types.ts'
+import { failureMessage, failureText } from './failure.ts'
 
 export interface AnswerDeps {
   platform: Pick<Platform, 'ui' | 'log'>
   /** The screen, for the log. */
   place: string
+  /** Which answers are good: by default those with `success`; the message screens go by `code` 200 instead. */
+  judge?: 'success' | 'code'
 }
 
 /** A good answer's data; `ok` false when there was none to use (a refusal was told, a request failure logged). */
-export type CodeOutcome<T> = { ok: true; data: T | undefined } | { ok: false }
+export type AnswerOutcome<T> = { ok: true; data: T | undefined } | { ok: false }
 
 /**
- * One request of the message screens, which go by `code` 200 rather than `success`. Any other answer is told
- * in a toast; a request that got no answer is only logged, as these screens load by themselves.
+ * One request a screen makes by itself. A refusal is told in a toast; a request that got no answer is only
+ * logged, since the user did not ask for it.
  */
-export async function askByCode<T>(deps: AnswerDeps, ask: () => Promise<ServiceResponse<T>>): Promise<CodeOutcome<T>> {
+export async function askQuietly<T>(
+  deps: AnswerDeps,
+  ask: () => Promise<ServiceResponse<T>>,
+): Promise<AnswerOutcome<T>> {
   const { platform, place } = deps
   let answer: ServiceResponse<T>
   try {
@@ -24,7 +29,8 @@ export async function askByCode<T>(deps: AnswerDeps, ask: () => Promise<ServiceR
     platform.log.write('error', place, 'request failed', failureText(error))
     return { ok: false }
   }
-  if (answer?.code !== ResultCode.ok) {
+  const good = deps.judge === 'code' ? answer?.code === ResultCode.ok : answer?.success === true
+  if (!good) {
     platform.log.write('log', place, answer)
     platform.ui.toast(failureMessage(answer))
     return { ok: false }

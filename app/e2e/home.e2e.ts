@@ -77,6 +77,8 @@ e2e.for([
   await page.evaluate((token) => localStorage.setItem('token', JSON.stringify(token)), expired)
 
   if (how === 'tabs') {
+    // The tab's own request would meet the service's refusal of the token first; held, it leaves the check to home.
+    await page.route('**/api/message/user/latest', () => {})
     await page.locator('.app-tab-bar').getByText('消息', { exact: true }).click()
     await expectVisibleScreen(page, '/pages/message/index')
     await page.locator('.app-tab-bar').getByText('首页', { exact: true }).click()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { maxSerialId } from '../../db/ddl.ts'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
-import { countOne, findArticle, insertArticle, listArticles, maxArticleId } from './repository.ts'
+import { countOne, findArticle, insertArticle, listArticles } from './repository.ts'
 
 describe.each(dialectsUnderTest())('articles repository on $name', ({ open }) => {
   let t: TestDatabase
@@ -51,7 +52,7 @@ describe.each(dialectsUnderTest())('articles repository on $name', ({ open }) =>
 
   it.each([
     ['an id no article has', 1],
-    ['an id larger than the table holds', maxArticleId + 1],
+    ['an id larger than the table holds', maxSerialId + 1],
   ])('finds and counts nothing for %s, and changes no other article', async (_case, offset) => {
     const id = await add('在架', 1_000, { visitorNum: 5 })
     const unknown = id + offset

@@ -1,9 +1,7 @@
+import { maxSerialId } from '../../db/ddl.ts'
 import type { Db } from '../../db/schema.ts'
 
 // Articles are everyone's to read: no query here names a user.
-
-/** Ids are 32-bit on PostgreSQL (serial): a larger one names no article, and asking for it would be a fault. */
-export const maxArticleId = 2_147_483_647
 
 export interface ArticleListRow {
   id: number
@@ -79,7 +77,7 @@ export async function listArticles(
 }
 
 export async function findArticle(db: Db, id: number): Promise<ArticleRow | undefined> {
-  if (id > maxArticleId) return undefined
+  if (id > maxSerialId) return undefined
   return db
     .selectFrom('articles')
     .select([...listColumns, 'article_source', 'reprint_source', 'body'])
@@ -92,7 +90,7 @@ export async function findArticle(db: Db, id: number): Promise<ArticleRow | unde
  * undefined (and nothing changed) for an unknown article.
  */
 export async function countOne(db: Db, id: number, counter: ArticleCounter): Promise<ArticleCountersRow | undefined> {
-  if (id > maxArticleId) return undefined
+  if (id > maxSerialId) return undefined
   return db
     .updateTable('articles')
     .set((eb) =>

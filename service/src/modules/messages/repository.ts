@@ -1,3 +1,4 @@
+import { maxSerialId } from '../../db/ddl.ts'
 import type { Db } from '../../db/schema.ts'
 
 // Every read names the caller: a message is theirs (user_id) or public (user_id null), never another user's.
@@ -15,9 +16,6 @@ export interface NewMessage {
   content: string
   createdAt: number
 }
-
-/** PostgreSQL's serial ids end here; a larger id names no message, and PostgreSQL refuses to compare with one. */
-const largestId = 2_147_483_647
 
 const columns = ['id', 'user_id', 'content', 'created_at'] as const
 
@@ -70,7 +68,7 @@ export async function latestMessage(db: Db, userId: number): Promise<MessageRow 
 
 /** The message with this id when the user may read it; undefined both when it does not exist and when it is not. */
 export async function findMessage(db: Db, userId: number, id: number): Promise<MessageRow | undefined> {
-  if (!Number.isSafeInteger(id) || id < 1 || id > largestId) return undefined
+  if (!Number.isSafeInteger(id) || id < 1 || id > maxSerialId) return undefined
   return readableBy(db, userId).select(columns).where('id', '=', id).executeTakeFirst()
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openMigratedDatabase } from '../../db/index.ts'
-import type { Db } from '../../db/schema.ts'
-import { demoArticles, seedArticles } from '../../seed/articles.ts'
-import { fakeClock } from '../../testSupport.ts'
-import { paragraphs } from './pages.ts'
-import { listArticles } from './repository.ts'
+import { openMigratedDatabase } from '../db/index.ts'
+import type { Db } from '../db/schema.ts'
+import { paragraphs } from '../modules/articles/pages.ts'
+import { listArticles } from '../modules/articles/repository.ts'
+import { fakeClock } from '../testSupport.ts'
+import { demoArticles, seedArticles } from './articles.ts'
 
 let db: Db
 beforeEach(async () => {

@@ -107,3 +107,53 @@ e2e(
     await expectVisibleScreen(page, '/pages/customer/search_result')
   },
 )
+
+// 渝北区 was merged into 两江新区 in the division data, but the geocoder still names it.
+const YUBEI = { latitude: 29.7225, longitude: 106.6265, accuracy: 20 }
+
+e2e(
+  'a search in 重庆 渝北区 that finds nothing goes out as geocoded, ends with "搜索完成" and leaves the screen usable',
+  async ({ phone, session }) => {
+    const { page, api } = await phone.open({ session, pausedClock: true, context: { geolocation: YUBEI } })
+    const home = screen(page, '/pages/index/index')
+    await home.locator('.home-search input').fill('无结果')
+    await home.locator('.home-search input').press('Enter')
+    await expectVisibleScreen(page, PRECISE)
+    const precise = screen(page, PRECISE)
+    await page.clock.runFor(100)
+    await expect.poll(() => precise.locator('.precise-area__text').innerText(), eventually).toBe('重庆市 重庆市 渝北区')
+
+    await precise.locator('.precise-search-button').click()
+    await expect
+      .poll(() => api.find('GET', '/api/customer/search/amap').then((found) => found.length), eventually)
+      .toBe(1)
+    const [first] = await api.find('GET', '/api/customer/search/amap')
+    expect(new URL(first?.path ?? '', 'http://x').searchParams.get('keywords')).toBe('重庆市 重庆市 渝北区 无结果')
+
+    // Each provider's first page is empty: one tick each, then the done dialog.
+    const done = page.locator('.precise-done-dialog')
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(400)
+        return done.isVisible()
+      }, eventually)
+      .toBe(true)
+    expect(await api.find('GET', '/api/customer/search/bmap')).toHaveLength(1)
+    expect(await api.find('GET', '/api/customer/search/qmap')).toHaveLength(1)
+    // The loading toast blocks every tap while shown; its leave transition runs on the page's clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100)
+        return page.locator('.van-toast--loading').isVisible()
+      }, eventually)
+      .toBe(false)
+    expect(await shownCount(precise)).toBe(0)
+
+    await done.getByRole('button', { name: '取消' }).click()
+    await page.clock.runFor(500)
+    await done.waitFor({ state: 'hidden' })
+    await precise.locator('.van-nav-bar__left').click()
+    await page.clock.runFor(500)
+    await expectVisibleScreen(page, '/pages/index/index')
+  },
+)

@@ -18,7 +18,7 @@ import {
   AREA_PENDING,
   createPreciseCustomer,
   type PreciseCustomerDeps,
-  unknownArea,
+  SEARCHING_TEXT,
 } from './precise_customer.logic.ts'
 
 const ADDRESS: PlaceAddress = {
@@ -60,7 +60,6 @@ const pageOf = (params: MapSearchQuery) => params.page_index ?? params.page_num 
 function setup(
   options: {
     pages?: Partial<Record<SearchProvider, Record<number, Page> | ((page: number) => Page | Promise<Page>)>>
-    knownArea?: (area: string) => Promise<boolean>
   } = {},
 ) {
   const platform = createFakePlatform()
@@ -81,7 +80,6 @@ function setup(
     platform,
     nav,
     screen,
-    knownArea: options.knownArea ?? (async () => true),
     screenHeight: 800,
   })
   const requests = () => api.searchMap.mock.calls.map(([provider, params]) => `${provider}:${pageOf(params)}`)
@@ -164,20 +162,33 @@ describe('precise search: refusals before the search', () => {
     { name: 'no keyword', keyword: '   ', area: '广东省 广州市 天河区', toast: '请输入搜索关键词' },
     { name: 'no position yet', keyword: '装修', area: AREA_PENDING, toast: '无法获取有效的位置信息' },
     { name: 'positioning failed', keyword: '装修', area: AREA_FAILED, toast: '无法获取有效的位置信息' },
-    {
-      name: 'an area the tree does not know',
-      keyword: '装修',
-      area: '火星 奥林帕斯',
-      toast: unknownArea('火星 奥林帕斯'),
-    },
   ])('$name: toast "$toast", nothing sent', async ({ keyword, area, toast }) => {
-    const { logic, state, api, toasts } = setup({ knownArea: async (text) => !text.includes('火星') })
+    const { logic, state, api, toasts } = setup()
     state.keyword = keyword
     state.currentArea = area
     await logic.searchButton()
     expect(toasts()).toEqual([toast])
     expect(api.searchMap).not.toHaveBeenCalled()
     expect(state.searching).toBe(false)
+  })
+})
+
+describe('precise search: the area as geocoded', () => {
+  it('sends a place the division data no longer lists (渝北区 of 重庆) unchanged: the providers judge it', async () => {
+    const { logic, state, platform, api, toasts } = setup()
+    platform.control.position = {
+      latitude: 29.7225,
+      longitude: 106.6265,
+      address: { ...ADDRESS, province: '重庆市', city: '重庆市', district: '渝北区', formatted: '重庆市渝北区' },
+    }
+    await logic.load()
+    state.keyword = '火锅'
+    await logic.searchButton()
+    expect(toasts()).toEqual([])
+    expect(api.searchMap).toHaveBeenCalledWith(
+      'amap',
+      expect.objectContaining({ keywords: '重庆市 重庆市 渝北区 火锅' }),
+    )
   })
 })
 
@@ -365,6 +376,43 @@ describe('precise search: pause, result and the guards', () => {
     await ticks(10)
     logic.toggleMap()
     expect(state.mapShow).toBe(true)
+  })
+})
+
+describe('precise search: the loading indicator', () => {
+  const refused: Page = { success: false, code: 429, message: '搜索太频繁，请稍后再试', data: null as never }
+  it.each<[string, Parameters<typeof setup>[0], (screen: ReturnType<typeof setup>) => Promise<void> | void]>([
+    ['finished with points', { pages: { amap: { 1: page('amap', ['a']) } } }, ({ ticks }) => ticks(10)],
+    ['finished with nothing found', {}, ({ ticks }) => ticks(10)],
+    ['refused', { pages: { amap: { 1: refused } } }, ({ ticks }) => ticks(1)],
+    [
+      'failed',
+      {
+        pages: {
+          amap: () => {
+            throw { errMsg: 'request:fail timeout' }
+          },
+        },
+      },
+      ({ ticks }) => ticks(1),
+    ],
+    [
+      'stopped by "查看结果"',
+      { pages: { amap: { 1: page('amap', ['a', 'b', 'c']) } } },
+      async ({ logic, ticks }) => {
+        await logic.searchButton()
+        logic.seeResult()
+        await ticks(1)
+      },
+    ],
+    ['left', { pages: { amap: { 1: page('amap', ['a', 'b', 'c']) } } }, ({ close }) => close()],
+  ])('is taken away when the search has %s', async (_, options, end) => {
+    const screen = setup(options)
+    await screen.search()
+    expect(screen.platform.record.loadingHistory).toEqual([SEARCHING_TEXT])
+    await end(screen)
+    expect(screen.state.searching).toBe(false)
+    expect(screen.platform.record.loading).toBeNull()
   })
 })
 

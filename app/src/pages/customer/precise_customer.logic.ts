@@ -14,8 +14,6 @@ export interface PreciseCustomerDeps {
   platform: Pick<Platform, 'location' | 'ui' | 'log'>
   nav: Pick<Navigator, 'open'>
   screen: ScreenScope
-  /** Whether an area text names a place of the administrative-area tree; loaded when first needed. */
-  knownArea: (area: string) => Promise<boolean>
   /** Pixels; the map takes what the bars leave. */
   screenHeight: number
 }
@@ -58,8 +56,6 @@ export const DONE_DIALOG = {
   cancelText: '取消',
   confirmText: '查看结果',
 } as const
-
-export const unknownArea = (area: string): string => `搜索区域“${area.trim()}”不在地区列表中，请点击区域重新选择`
 
 export interface PreciseMarker extends GeoPoint {
   id: number
@@ -113,11 +109,15 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     state.renderTimer = null
   }
 
-  /** Ends the running search: its timer stops and whatever it still has on its way is dropped. */
+  /**
+   * Ends the running search: its timer stops, whatever it still has on its way is dropped, and the loading
+   * indicator goes, whichever way the search ended (it blocks every tap while shown).
+   */
   function endSearch(): void {
     generation += 1
     stopRender()
     state.searching = false
+    platform.ui.hideLoading()
   }
 
   async function locate(): Promise<void> {
@@ -153,7 +153,6 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
       endSearch()
       logError('search request failed', provider, error)
       platform.ui.hideToast()
-      platform.ui.hideLoading()
       toast(failureMessage(error))
       return
     }
@@ -161,7 +160,6 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     if (!answer.success) {
       endSearch()
       logError('search refused', provider, answer.code, answer.message)
-      platform.ui.hideLoading()
       toast(failureMessage(answer))
       return
     }
@@ -255,21 +253,8 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
       toast(refusal)
       return
     }
-    const area = state.currentArea
-    let known = false
-    try {
-      known = await deps.knownArea(area)
-    } catch (error) {
-      // The tree could not be loaded: the providers judge the area themselves.
-      logError('area tree not loaded', error)
-      known = true
-    }
-    if (unloaded) return
-    if (!known) {
-      state.searching = false
-      toast(unknownArea(area))
-      return
-    }
+    // The area goes to the providers as it is, also one the division data does not list (a district the
+    // geocoder still names after a merger): the providers judge it.
     state.mapdata.dataList = []
     state.mapdata.mapIds = []
     state.doneSearch = false
@@ -357,7 +342,6 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
       // Leaving mid-search saves nothing (the user is asked to stop first), but nothing may keep running.
       endSearch()
       platform.ui.hideToast()
-      platform.ui.hideLoading()
     },
   }
 }

@@ -94,7 +94,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
       'onRequest',
       requireUser(tokens, (id, hash) => sessionValid(db, id, hash)),
     )
-    const { passwords, loginThrottle, smsCodes, clientAttempt } = accountDeps
+    const { passwords, loginThrottle, smsCodes, clientAttempt, passwordChangeLimit } = accountDeps
     await signedIn.register(signedInAccountRoutes, {
       db,
       clock,
@@ -102,6 +102,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
       loginThrottle,
       smsCodes,
       clientAttempt,
+      passwordChangeLimit,
       uploadsDir: uploadsDir(settings),
     })
     await signedIn.register(materialRoutes, { db, publicOrigin: deps.publicOrigin })

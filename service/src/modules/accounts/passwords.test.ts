@@ -53,3 +53,30 @@ describe('the password hasher', () => {
     expect(() => hasher.admit()).not.toThrow()
   })
 })
+
+describe("the hash queue's share per client", () => {
+  const instant: Derive = async () => Buffer.alloc(64)
+
+  it('gives one client at most its share of the places, and the other places to other clients', () => {
+    const hasher = createPasswordHasher({ concurrency: 1, waiting: 3, perClient: 2, derive: instant })
+    const first = [hasher.admit('10.0.0.1'), hasher.admit('10.0.0.1')]
+    expect(() => hasher.ensureRoom('10.0.0.1')).toThrow('请稍后再试')
+    expect(() => hasher.admit('10.0.0.1')).toThrow('请稍后再试')
+    expect(() => hasher.ensureRoom('10.0.0.2')).not.toThrow()
+    const second = [hasher.admit('10.0.0.2'), hasher.admit('10.0.0.2')]
+    // Full: nobody gets in, a client with no place yet included.
+    expect(() => hasher.ensureRoom('10.0.0.3')).toThrow('请稍后再试')
+
+    first[0]?.release()
+    expect(() => hasher.ensureRoom('10.0.0.3')).not.toThrow()
+    first.push(hasher.admit('10.0.0.1'))
+    for (const turn of [...first, ...second]) turn.release()
+  })
+
+  it('is a quarter of the places unless told', () => {
+    const hasher = createPasswordHasher({ concurrency: 2, waiting: 6, derive: instant })
+    const taken = [hasher.admit('10.0.0.1'), hasher.admit('10.0.0.1')]
+    expect(() => hasher.admit('10.0.0.1')).toThrow('请稍后再试')
+    for (const turn of taken) turn.release()
+  })
+})

@@ -62,8 +62,13 @@ export interface HashTurn {
 }
 
 export interface PasswordHasher {
-  /** A place in the queue, or at once a refusal "请稍后再试" (429) when the queue is full. */
-  admit(): HashTurn
+  /**
+   * Refuses at once, as `admit` would ("请稍后再试", 429), when the client could not have a place now; takes
+   * none. Requests ask this before their database work, and take their place only when the hash is due.
+   */
+  ensureRoom(client?: string): void
+  /** A place in the queue, or at once a refusal "请稍后再试" (429) when the queue or the client's share is full. */
+  admit(client?: string): HashTurn
 }
 
 export interface PasswordHasherOptions {
@@ -71,23 +76,30 @@ export interface PasswordHasherOptions {
   concurrency: number
   /** Turns that may wait beyond those running. */
   waiting: number
+  /** Places one client (address) may hold at once; by default a quarter of them, at least one. */
+  perClient?: number
   /** The key derivation; tests hold it to keep the queue busy. */
   derive?: Derive
 }
+
+const busy = () => refuse('请稍后再试', ResultCode.tooMany)
 
 /**
  * Every password hash of a request goes through here. scrypt runs on libuv's small thread pool, which file
  * reads share: a crowd of sign-ins would otherwise take every thread and stall the pictures. So only a few
  * hashes run at a time, a few more wait, and beyond that a request is turned away before it costs anything.
+ * One client holds at most its share of the places, so that a crowd from one address leaves room for others.
  */
 export function createPasswordHasher({
   concurrency,
   waiting,
+  perClient = Math.max(1, Math.ceil((concurrency + waiting) / 4)),
   derive = scryptDerive,
 }: PasswordHasherOptions): PasswordHasher {
   let admitted = 0
   let running = 0
   const queue: (() => void)[] = []
+  const heldBy = new Map<string, number>()
 
   async function slot(): Promise<void> {
     if (running < concurrency) {
@@ -104,14 +116,25 @@ export function createPasswordHasher({
     else running--
   }
 
+  function ensureRoom(client?: string): void {
+    if (admitted >= concurrency + waiting) throw busy()
+    if (client !== undefined && (heldBy.get(client) ?? 0) >= perClient) throw busy()
+  }
+
   return {
-    admit() {
-      if (admitted >= concurrency + waiting) throw refuse('请稍后再试', ResultCode.tooMany)
+    ensureRoom,
+    admit(client) {
+      ensureRoom(client)
       admitted++
+      if (client !== undefined) heldBy.set(client, (heldBy.get(client) ?? 0) + 1)
       let state: 'held' | 'used' | 'done' = 'held'
       const finish = () => {
         state = 'done'
         admitted--
+        if (client === undefined) return
+        const left = (heldBy.get(client) ?? 1) - 1
+        if (left === 0) heldBy.delete(client)
+        else heldBy.set(client, left)
       }
       async function run<T>(work: () => Promise<T>): Promise<T> {
         if (state !== 'held') throw new Error('a hash turn is good for one hash')

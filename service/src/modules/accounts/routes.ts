@@ -27,6 +27,7 @@ import { uploadedAvatarName } from '../files/routes.ts'
 import { createActivityRecorder } from './activityReports.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
 import type { LoginThrottle } from './loginThrottle.ts'
+import type { PasswordChangeLimit } from './passwordChanges.ts'
 import type { PasswordHasher } from './passwords.ts'
 import {
   changeMobile,
@@ -73,21 +74,19 @@ function requireUsablePassword(password: string, emptyText = '请填写密码'):
 }
 
 /**
- * Takes a place in the hash queue before the code is spent, so a busy queue costs the user nothing; then
- * spends the code, and only a right one gets its password hashed.
+ * Asks for room in the hash queue before the code is spent, so a busy queue costs the user nothing; then
+ * spends the code, and only a right one takes a place and gets its password hashed. A wrong code never holds
+ * a place while it is looked up.
  */
 async function hashWithCode(
   passwords: PasswordHasher,
+  client: string,
   password: string,
   spendCode: () => Promise<boolean>,
 ): Promise<string> {
-  const turn = passwords.admit()
-  try {
-    if (!(await spendCode())) throw refuse(wrongCode)
-    return await turn.hash(password)
-  } finally {
-    turn.release()
-  }
+  passwords.ensureRoom(client)
+  if (!(await spendCode())) throw refuse(wrongCode)
+  return passwords.admit(client).hash(password)
 }
 
 /** Sending codes and signing in: before there is a token. */
@@ -136,7 +135,7 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
     requireUsablePassword(password)
     await clientAttempt(request.ip)
     if (await findUserByMobile(db, mobile)) throw refuse(numberTaken)
-    const passwordHash = await hashWithCode(passwords, password, () =>
+    const passwordHash = await hashWithCode(passwords, request.ip, password, () =>
       smsCodes.consume(mobile, SmsMode.register, smscode),
     )
     const id = await insertUser(db, {
@@ -165,7 +164,7 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
       await clientAttempt(request.ip)
       const user = await findUserByMobile(db, mobile)
       if (!user) throw refuse(notRegistered)
-      const passwordHash = await hashWithCode(passwords, password, () =>
+      const passwordHash = await hashWithCode(passwords, request.ip, password, () =>
         smsCodes.consume(mobile, SmsMode.resetPassword, smscode),
       )
       await updateUser(db, user.id, { password_hash: passwordHash })
@@ -178,19 +177,15 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
   app.post('/login', { schema: { body: LoginBody, response: responses(LoginData) } }, async (request) => {
     const { username, password, cid } = request.body
     requireMobileFormat(username)
-    // A place in the hash queue first: when it is full the answer costs nothing, not even a try.
-    const turn = passwords.admit()
-    let user: UserRow | undefined
-    let matches: boolean
-    try {
-      await clientAttempt(request.ip)
-      await loginThrottle.reserve(username)
-      user = await findUserByMobile(db, username)
-      // Same answer, after the same work, whether the number is unknown or the password wrong.
-      matches = await turn.verify(password, user?.password_hash)
-    } finally {
-      turn.release()
-    }
+    // When the queue (or this client's share of it) is full, the answer costs nothing, not even a try.
+    passwords.ensureRoom(request.ip)
+    // The client's attempt and the number's try are counted before a place is taken: a refusal never holds one.
+    await clientAttempt(request.ip)
+    await loginThrottle.reserve(username)
+    const user = await findUserByMobile(db, username)
+    // A place only for the hash itself. Same answer, after the same work, whether the number is unknown or the
+    // password wrong.
+    const matches = await passwords.admit(request.ip).verify(password, user?.password_hash)
     if (!matches || !user) throw refuse('手机号或密码错误')
     await loginThrottle.reset(username)
     return signIn(user, cid)
@@ -221,12 +216,14 @@ export type SignedInAccountDeps = Pick<
 > & {
   /** Where uploaded avatars are kept. */
   uploadsDir: string
+  /** Counts a password change of the account from the client, refusing (429) beyond its allowances. */
+  passwordChangeLimit: PasswordChangeLimit
 }
 
 /** The caller's own account; registered inside the signed-in scope. */
 export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDeps> = async (
   app,
-  { db, clock, passwords, loginThrottle, smsCodes, clientAttempt, uploadsDir },
+  { db, clock, passwords, loginThrottle, smsCodes, clientAttempt, uploadsDir, passwordChangeLimit },
 ) => {
   const activity = createActivityRecorder((reports) => insertActivityReports(db, reports))
 
@@ -260,7 +257,7 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
       if (!newPassword.trim()) throw refuse('请输入新密码')
       if (/\s/.test(newPassword)) throw refuse('密码不能包含空格')
       requireUsablePassword(newPassword, '请输入新密码')
-      changes.password_hash = await changedPassword(request.userId, oldPassword, newPassword)
+      changes.password_hash = await changedPassword(request.userId, request.ip, oldPassword, newPassword)
     }
     await updateUser(db, request.userId, changes)
     return ok(null, ResultCode.ok, '修改成功')
@@ -294,25 +291,25 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
     return ok(null, ResultCode.ok, '修改成功')
   })
 
-  /** The new password's hash, once the old one matches; tries of the old one count as sign-in tries. */
-  async function changedPassword(userId: number, oldPassword: string, newPassword: string): Promise<string> {
+  /**
+   * The new password's hash, once the old one matches; tries of the old one count as sign-in tries. Every
+   * count comes before a place in the hash queue is taken, and each of the two hashes holds one only for itself.
+   */
+  async function changedPassword(
+    userId: number,
+    client: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<string> {
+    passwords.ensureRoom(client)
+    await passwordChangeLimit(userId, client)
     const user = await findUserById(db, userId)
     if (!user) throw notFound('用户不存在')
-    const check = passwords.admit()
-    let matches: boolean
-    try {
-      await loginThrottle.reserve(user.mobile)
-      matches = await check.verify(oldPassword, user.password_hash)
-    } finally {
-      check.release()
+    await loginThrottle.reserve(user.mobile)
+    if (!(await passwords.admit(client).verify(oldPassword, user.password_hash))) {
+      throw refuse('原密码错误，请重新输入')
     }
-    if (!matches) throw refuse('原密码错误，请重新输入')
     await loginThrottle.reset(user.mobile)
-    const turn = passwords.admit()
-    try {
-      return await turn.hash(newPassword)
-    } finally {
-      turn.release()
-    }
+    return passwords.admit(client).hash(newPassword)
   }
 }

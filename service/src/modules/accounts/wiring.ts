@@ -6,6 +6,7 @@ import type { Settings } from '../../settings.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
 import { createClientAttempts } from './clientAttempts.ts'
 import { createLoginThrottle } from './loginThrottle.ts'
+import { createPasswordChangeLimit, type PasswordChangeLimit } from './passwordChanges.ts'
 import { createPasswordHasher, type PasswordHasher } from './passwords.ts'
 import type { AccountsDeps } from './routes.ts'
 import { createSmsCodes, deriveCodeHashKey } from './smsCodes.ts'
@@ -23,7 +24,15 @@ export interface AccountsWiring {
 }
 
 /** The sign-in routes' limits, queue and code sender, from the settings. */
-export function publicAccountDeps({ settings, db, clock, tokens, sms, log, ...given }: AccountsWiring): AccountsDeps {
+export function publicAccountDeps({
+  settings,
+  db,
+  clock,
+  tokens,
+  sms,
+  log,
+  ...given
+}: AccountsWiring): AccountsDeps & { passwordChangeLimit: PasswordChangeLimit } {
   const limits = createRateLimiter(db, clock)
   return {
     db,
@@ -44,5 +53,6 @@ export function publicAccountDeps({ settings, db, clock, tokens, sms, log, ...gi
       given.passwords ??
       createPasswordHasher({ concurrency: settings.passwordHashConcurrency, waiting: settings.passwordHashQueue }),
     clientAttempt: createClientAttempts(limits, settings.signInAttemptsPerClient),
+    passwordChangeLimit: createPasswordChangeLimit(limits),
   }
 }

@@ -76,15 +76,26 @@ describe('selection', () => {
     expect(selection.state.selected.map((one) => one.id)).toEqual(['a', 'b'])
   })
 
-  it('ticks and unticks items of one value together', () => {
-    const loaded = [item('a', '13800138000'), item('b', '13900139000'), item('c', '13800138000')]
+  it('ticks and unticks the rows of one key together, and selects that item once', () => {
+    const loaded = [item('a', 'L1'), item('b', 'L2'), item('c', 'L1')]
     const selection = createSelection<Item>((one) => one.value)
     selection.tick(loaded[2] as Item, true, loaded)
-    expect(selection.state.checked).toEqual(['13800138000'])
-    expect(selection.state.selected.map((one) => one.id)).toEqual(['c', 'a'])
+    expect(selection.state.checked).toEqual(['L1'])
+    expect(selection.state.selected.map((one) => one.id)).toEqual(['c'])
     expect(loaded.map(selection.isChecked)).toEqual([true, false, true])
+    selection.tick(loaded[1] as Item, true, loaded)
+    expect(selection.state.selectAll).toBe(true)
     selection.tick(loaded[0] as Item, false, loaded)
-    expect(selection.state).toMatchObject({ checked: [], selected: [] })
+    expect(selection.state).toMatchObject({ checked: ['L2'], selected: [loaded[1]], selectAll: false })
+  })
+
+  it('"全选" selects each key once, a later page too', () => {
+    const first = [item('a', 'L1'), item('b', 'L2'), item('c', 'L1')]
+    const selection = createSelection<Item>((one) => one.value)
+    selection.toggleAll(first)
+    selection.reselect([...first, item('d', 'L2'), item('e', 'L3')])
+    expect(selection.state.checked).toEqual(['L1', 'L2', 'L3'])
+    expect(selection.state.selected.map((one) => one.id)).toEqual(['a', 'b', 'e'])
   })
 
   it('"全选" takes every loaded item, a second page too, and off empties both forms', () => {

@@ -160,24 +160,35 @@ export async function addOnWechat(
 }
 
 /**
- * The ticked items of a list, in two forms: the checkbox values (`checked`) and the items themselves in the
- * order they were selected (`selected`), which the batch actions follow. Items with the same value tick together.
+ * The ticked items of a list, in two forms: the keys of the ticked items (`checked`) and the items themselves in
+ * the order they were selected (`selected`), which the batch actions follow. The key is the lead's own id: rows
+ * of one lead (listed twice when the list moved between pages) tick together and are selected once.
  */
-export function createSelection<T>(keyOf: (item: T) => string) {
+export function createSelection<T, K extends string | number = string | number>(keyOf: (item: T) => K) {
   const state = shallowReactive({
-    checked: [] as readonly string[],
+    checked: [] as readonly K[],
     selected: [] as readonly T[],
     selectAll: false,
   })
 
   const isChecked = (item: T): boolean => state.checked.includes(keyOf(item))
 
+  /** Each item of `items` whose key is not selected yet, the first of each key. */
+  function joining(items: readonly T[]): T[] {
+    const keys = new Set(state.selected.map(keyOf))
+    return items.filter((item) => {
+      const key = keyOf(item)
+      if (keys.has(key)) return false
+      keys.add(key)
+      return true
+    })
+  }
+
   function tick(item: T, on: boolean, loaded: readonly T[]): void {
     const value = keyOf(item)
     if (on) {
       if (!state.checked.includes(value)) state.checked = [...state.checked, value]
-      const joining = [item, ...loaded.filter((other) => other !== item && keyOf(other) === value)]
-      state.selected = [...state.selected, ...joining.filter((other) => !state.selected.includes(other))]
+      state.selected = [...state.selected, ...joining([item])]
     } else {
       state.checked = state.checked.filter((checked) => checked !== value)
       state.selected = state.selected.filter((other) => keyOf(other) !== value)
@@ -188,7 +199,7 @@ export function createSelection<T>(keyOf: (item: T) => string) {
   function selectEvery(loaded: readonly T[]): void {
     const values = loaded.map(keyOf).filter((value, index, all) => all.indexOf(value) === index)
     state.checked = [...state.checked, ...values.filter((value) => !state.checked.includes(value))]
-    state.selected = [...state.selected, ...loaded.filter((item) => !state.selected.includes(item))]
+    state.selected = [...state.selected, ...joining(loaded)]
     state.selectAll = true
   }
 
@@ -215,7 +226,7 @@ export function createSelection<T>(keyOf: (item: T) => string) {
   }
 }
 
-export type Selection<T> = ReturnType<typeof createSelection<T>>
+export type Selection<T, K extends string | number = string | number> = ReturnType<typeof createSelection<T, K>>
 
 /** The export popup's state: shown, its switch "过滤掉已导出过的", and the phone-only flag of the last whole export. */
 export interface ExportChoice {

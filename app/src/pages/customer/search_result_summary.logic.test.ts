@@ -85,7 +85,7 @@ function setup(records: CollectionLead[] = leads(25)) {
     return true
   })
   const open = (keyword = '佛山市 火锅') => page.load({ userCollectionHistoryId: '7', searchKeyword: keyword })
-  const ids = () => page.pager.items.map((item) => item.mapId)
+  const ids = () => page.pager.items.map((item) => item.customerId)
   const toasts = () => platform.record.toasts.map((toast) => toast.text)
   const rowsOf = (at = -1) => (exported.at(at)?.options.contentColumns ?? []) as CollectionLead[]
   return { platform, api, asked, sentStatuses, answers, nav, page, exported, write, open, ids, toasts, rowsOf }
@@ -250,6 +250,49 @@ describe('search result summary: numbers', () => {
 })
 
 describe('search result summary: adding and the address book', () => {
+  // Each case: the listed leads, the rows ticked in this order, then which rows show a tick, the selection's
+  // leads, the group SMS numbers and the ids "添加客户" sends.
+  it.each<[string, CollectionLead[], number[], boolean[], number[], string[], string[]]>([
+    [
+      'two providers’ points of one id are two leads, ticked each on its own',
+      [lead(1), { ...lead(2), mapId: 'B1', mapType: 'bmap' }, lead(3)],
+      [1],
+      [false, true, false],
+      [2],
+      ['13900000002'],
+      ['B1'],
+    ],
+    [
+      'the same lead listed twice: both rows are that one lead, selected once',
+      [lead(1), lead(2), lead(1)],
+      [2],
+      [true, false, true],
+      [1],
+      ['13900000001'],
+      ['B1'],
+    ],
+    [
+      'leads of their own, ticked in reverse order',
+      [lead(1), lead(2), lead(3)],
+      [2, 0],
+      [true, false, true],
+      [3, 1],
+      ['13900000003', '13900000001'],
+      ['B3', 'B1'],
+    ],
+  ])('ticks by the lead: %s', async (_name, records, taps, shown, selected, numbers, added) => {
+    const { page, api, platform, open } = setup(records)
+    await open()
+    const rows = page.pager.items
+    for (const at of taps) page.tick(rows[at] as CollectionLead, true)
+    expect(rows.map(page.isChecked)).toEqual(shown)
+    expect(page.selection.selected.map((one) => one.customerId)).toEqual(selected)
+    page.groupSms()
+    expect(platform.storage.getSync(StorageKeys.phoneArray)).toEqual(numbers)
+    await page.addCustomers()
+    expect(api.addMineCustomer).toHaveBeenCalledWith(added)
+  })
+
   it('adds the ticked leads, counts them for today, clears the selection and says so 500 ms later', async () => {
     const { page, api, platform, open, toasts } = setup(leads(3))
     await open()
@@ -276,7 +319,7 @@ describe('search result summary: adding and the address book', () => {
     await page.addCustomers()
     await vi.advanceTimersByTimeAsync(ADDED_TOAST_DELAY_MS)
     expect(toasts()).toEqual(['线索不在您的搜索记录中'])
-    expect(page.selection.checked).toEqual(['B1'])
+    expect(page.selection.checked).toEqual([1])
   })
 
   it('writes the selection to the address book in order, reports nothing and keeps the selection', async () => {
@@ -289,7 +332,7 @@ describe('search result summary: adding and the address book', () => {
     await page.contacts()
     expect(vi.mocked(addContacts).mock.calls[0]?.[1]).toEqual([second, first])
     expect(sentStatuses).toEqual([])
-    expect(page.selection.checked).toEqual(['B2', 'B1'])
+    expect(page.selection.checked).toEqual([2, 1])
   })
 })
 
@@ -346,7 +389,7 @@ describe('search result summary: export', () => {
     await page.chooseExport('selected')
     await settle()
     expect(sentStatuses).toEqual([])
-    expect(page.selection.checked).toEqual(['B1'])
+    expect(page.selection.checked).toEqual([1])
   })
 
   it.each([

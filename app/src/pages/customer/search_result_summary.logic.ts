@@ -84,7 +84,8 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
     phoneOnly: false,
   })
 
-  const selection = createSelection<CollectionLead>((lead) => lead.mapId)
+  // By the lead's id: two providers' points may share a `mapId`, and each is a lead of its own.
+  const selection = createSelection((lead: CollectionLead) => lead.customerId)
 
   const pager = createPager<CollectionLead>({
     size: PAGE_SIZE,
@@ -209,7 +210,7 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
   }
 
   async function addCustomers(): Promise<void> {
-    const mapIds = [...selection.state.checked]
+    const mapIds = [...new Set(selection.state.selected.map((lead) => lead.mapId))]
     if (mapIds.length === 0) {
       platform.ui.toast(NOTHING_SELECTED)
       return

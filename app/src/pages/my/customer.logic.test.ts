@@ -135,17 +135,66 @@ describe('my customers: the list and its numbers', () => {
     expect(page.pager.items).toHaveLength(10)
   })
 
-  it('ticks customers of one first number together, and the selection goes to the group SMS', async () => {
-    const twins = [customer(1, { tel: '0757-1;13700137000' }), customer(2), customer(3, { tel: '13700137000' })]
-    const { page, platform, nav } = setup(twins)
+  // Each case: the listed customers, the rows ticked in this order, then which rows show a tick, whether "全选"
+  // shows one, the selection's customers, and what the group SMS hands to the composer.
+  it.each<[string, CustomerRecord[], number[], boolean[], boolean, number[], string[]]>([
+    [
+      'two customers without a number: one tick ticks that one alone',
+      [customer(1, { tel: '' }), customer(2, { tel: '' }), customer(3)],
+      [0, 2],
+      [true, false, true],
+      false,
+      [1, 3],
+      ['13900000003'],
+    ],
+    [
+      'the same customer listed twice: both rows are that one customer, selected once',
+      [customer(1), customer(2), customer(1)],
+      [2, 1],
+      [true, true, true],
+      true,
+      [1, 2],
+      ['13900000001', '13900000002'],
+    ],
+    [
+      'two customers of one first number: one tick ticks that one alone',
+      [customer(1, { tel: '0757-1;13700137000' }), customer(2), customer(3, { tel: '13700137000' })],
+      [2],
+      [false, false, true],
+      false,
+      [3],
+      ['13700137000'],
+    ],
+    [
+      'customers with their own numbers, ticked in reverse order',
+      [customer(1), customer(2), customer(3)],
+      [2, 0],
+      [true, false, true],
+      false,
+      [3, 1],
+      ['13900000003', '13900000001'],
+    ],
+  ])('ticks by the customer: %s', async (_name, records, taps, shown, selectAll, selected, numbers) => {
+    const { page, platform, nav } = setup(records)
     await page.load()
-    page.tick(twins[0] as CustomerRecord, true)
-    expect(page.selection.checked).toEqual(['13700137000'])
-    expect(twins.map(page.isChecked)).toEqual([true, false, true])
+    const rows = page.pager.items
+    for (const at of taps) page.tick(rows[at] as CustomerRecord, true)
+    expect(rows.map(page.isChecked)).toEqual(shown)
+    expect(page.selection.selectAll).toBe(selectAll)
+    expect(page.selection.selected.map((one) => one.customerid)).toEqual(selected)
     page.sms()
-    expect(platform.storage.getSync(StorageKeys.phoneArray)).toEqual(['13700137000', '13700137000'])
-    expect(platform.storage.getSync(StorageKeys.smsSelectedCustomerNames)).toEqual(['店1', '店3'])
+    expect(platform.storage.getSync(StorageKeys.phoneArray)).toEqual(numbers)
     expect(nav.open).toHaveBeenCalledWith(SMS_ONE)
+  })
+
+  it('"全选" over the same customer listed twice selects it once, and its export holds it once', async () => {
+    const records = [customer(1), customer(2), customer(1)]
+    const { page, rowsOf } = setup(records)
+    await page.load()
+    page.toggleAll()
+    expect(page.selection.selected.map((one) => one.customerid)).toEqual([1, 2])
+    await page.chooseExport('selected')
+    expect(rowsOf().map((row) => row.customerid)).toEqual([1, 2])
   })
 
   it('answers one customer without a mobile with "请选择有效的手机号码"', async () => {

@@ -87,7 +87,8 @@ export function createMyCustomers(deps: MyCustomersDeps) {
     phoneOnly: false,
   })
 
-  const selection = createSelection<CustomerRecord>((customer) => getFirstTel(customer))
+  // By the lead's id: customers without a number, or sharing one, are ticked each on its own.
+  const selection = createSelection((customer: CustomerRecord) => customer.customerid)
 
   const pager = createPager<CustomerRecord>({
     size: PAGE_SIZE,

@@ -48,57 +48,105 @@ function setup(records: CustomerRecord[] = customers(3)) {
 }
 
 const listed: Listed[] = [
-  { name: '甲', tel: `0757-1;${A}` },
-  { name: '乙', tel: B },
-  { name: '丙', tel: A },
-  { name: '丁', tel: '0757-2' },
+  { customerid: 1, name: '甲', tel: `0757-1;${A}` },
+  { customerid: 2, name: '乙', tel: B },
+  { customerid: 3, name: '丙', tel: A },
+  { customerid: 4, name: '丁', tel: '0757-2' },
 ]
-const none: Ticks = { checkPhoneList: [], checkNameList: [], selectAll: false }
-const ticks = (numbers: string[], names: string[], selectAll = false): Ticks => ({
+const [jia, , bing, ding] = listed as [Listed, Listed, Listed, Listed]
+const none: Ticks = { checked: [], checkPhoneList: [], checkNameList: [], selectAll: false }
+const ticks = (checked: number[], numbers: string[], names: string[], selectAll = false): Ticks => ({
+  checked,
   checkPhoneList: numbers,
   checkNameList: names,
   selectAll,
 })
 
 describe('chooser: tick rules', () => {
-  it.each<[string, Ticks, string, boolean, Ticks]>([
+  it.each<[string, Ticks, Listed, boolean, Ticks]>([
+    ['a tick comes last, with its own name', ticks([2], [B], ['乙']), bing, true, ticks([2, 3], [B, A], ['乙', '丙'])],
+    ['a fixed line ticks as it is', none, ding, true, ticks([4], ['0757-2'], ['丁'])],
+    ['a customer ticked already stays once', ticks([1], [A], ['甲']), jia, true, ticks([1], [A], ['甲'])],
     [
-      'a tick comes last, named by the first customer of that number',
-      ticks([B], ['乙']),
-      A,
-      true,
-      ticks([B, A], ['乙', '甲']),
-    ],
-    ['a fixed line ticks as it is', none, '0757-2', true, ticks(['0757-2'], ['丁'])],
-    ['a number ticked already stays once', ticks([A], ['甲']), A, true, ticks([A], ['甲'])],
-    [
-      'an untick takes out that number and its name',
-      ticks([B, A, '0757-2'], ['乙', '甲', '丁']),
-      A,
+      'an untick takes out that customer alone, though another shares its number',
+      ticks([2, 1, 3], [B, A, A], ['乙', '甲', '丙']),
+      jia,
       false,
-      ticks([B, '0757-2'], ['乙', '丁']),
+      ticks([2, 3], [B, A], ['乙', '丙']),
     ],
     [
       'select-all goes off at the first untick',
       allTicked(true, listed),
-      '0757-2',
+      ding,
       false,
-      ticks([A, B, A], ['甲', '乙', '甲']),
+      ticks([1, 2, 3], [A, B, A], ['甲', '乙', '丙']),
     ],
     [
-      'select-all comes on when as many are ticked as listed',
-      ticks([A, B, '0757-2'], ['甲', '乙', '丁']),
-      C,
+      'select-all comes on when every listed customer is ticked',
+      ticks([1, 2, 4], [A, B, '0757-2'], ['甲', '乙', '丁']),
+      bing,
       true,
-      ticks([A, B, '0757-2', C], ['甲', '乙', '丁', ''], true),
+      ticks([1, 2, 4, 3], [A, B, '0757-2', A], ['甲', '乙', '丁', '丙'], true),
     ],
-  ])('%s', (_name, before, number, on, after) => {
-    expect(ticked(before, number, on, listed)).toEqual(after)
+  ])('%s', (_name, before, customer, on, after) => {
+    expect(ticked(before, customer, on, listed)).toEqual(after)
   })
 
   it('"全选" takes every listed customer in list order, each with its own name, and off takes none', () => {
-    expect(allTicked(true, listed)).toEqual(ticks([A, B, A, '0757-2'], ['甲', '乙', '丙', '丁'], true))
+    expect(allTicked(true, listed)).toEqual(ticks([1, 2, 3, 4], [A, B, A, '0757-2'], ['甲', '乙', '丙', '丁'], true))
     expect(allTicked(false, listed)).toEqual(none)
+  })
+
+  // Each case: the listed customers, the rows ticked in this order (or "全选"), then which rows show a tick,
+  // whether "全选" shows one, and what "确认" hands to the composer.
+  it.each<[string, CustomerRecord[], number[] | 'all', boolean[], boolean, string[], string[]]>([
+    [
+      'two customers without a number: one tick ticks that one alone',
+      [customer(1, ''), customer(2, ''), customer(3, C)],
+      [0, 2],
+      [true, false, true],
+      false,
+      [C],
+      ['店3'],
+    ],
+    [
+      'the same customer listed twice: both rows are that one customer, handed on once',
+      [customer(1, A), customer(2, B), customer(1, A)],
+      [2, 1],
+      [true, true, true],
+      true,
+      [A, B],
+      ['店1', '店2'],
+    ],
+    [
+      '"全选" over the same customer listed twice hands it on once',
+      [customer(1, A), customer(2, B), customer(1, A)],
+      'all',
+      [true, true, true],
+      true,
+      [A, B],
+      ['店1', '店2'],
+    ],
+    [
+      'customers with their own numbers, ticked in reverse order',
+      [customer(1, A), customer(2, B), customer(3, C)],
+      [2, 0],
+      [true, false, true],
+      false,
+      [C, A],
+      ['店3', '店1'],
+    ],
+  ])('%s', async (_name, records, taps, shown, selectAll, numbers, names) => {
+    const { page, platform } = setup(records)
+    await page.load()
+    const rows = page.pager.items
+    if (taps === 'all') page.toggleAll()
+    else for (const at of taps) page.tick(rows[at] as CustomerRecord, true)
+    expect(rows.map(page.isTicked)).toEqual(shown)
+    expect(page.state.selectAll).toBe(selectAll)
+    page.confirm()
+    expect(platform.storage.getSync(StorageKeys.phoneArray)).toEqual(numbers)
+    expect(platform.storage.getSync(StorageKeys.smsSelectedCustomerNames)).toEqual(names)
   })
 })
 

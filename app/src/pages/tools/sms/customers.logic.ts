@@ -20,45 +20,49 @@ export const PAGE_SIZE = 20
 
 const PLACE = 'pages/tools/sms/customers'
 
-export type Listed = Pick<CustomerRecord, 'name' | 'tel'>
+export type Listed = Pick<CustomerRecord, 'customerid' | 'name' | 'tel'>
 
-/** The ticked numbers, their names in the same order, and whether every listed customer is ticked. */
+/**
+ * The ticked customers by their ids, in the order they were ticked; their first numbers and, in the same order,
+ * their names; and whether every listed customer is ticked. A customer without a number is ticked like any
+ * other but hands no number on.
+ */
 export interface Ticks {
+  checked: number[]
   checkPhoneList: string[]
   checkNameList: string[]
   selectAll: boolean
 }
 
-/** The number a row stands for: its tick box's value. */
-export const firstNumberOf = (customer: Listed): string => getFirstTel(customer)
+/** The number a row stands for, shown under its name. */
+export const firstNumberOf = (customer: Pick<Listed, 'tel'>): string => getFirstTel(customer)
 
-/** Each number's name: that of the first listed customer whose first number it is. */
-export function namesOf(numbers: readonly string[], listed: readonly Listed[]): string[] {
-  return numbers.map((number) => listed.find((customer) => firstNumberOf(customer) === number)?.name ?? '')
+/** The ticks of these ids: each id's first listed customer gives the number and the name. */
+function ticksOf(checked: readonly number[], listed: readonly Listed[]): Ticks {
+  const chosen = checked.flatMap((id) => {
+    const customer = listed.find((one) => one.customerid === id)
+    return customer && firstNumberOf(customer) !== '' ? [customer] : []
+  })
+  return {
+    checked: [...checked],
+    checkPhoneList: chosen.map(firstNumberOf),
+    checkNameList: chosen.map((customer) => customer.name ?? ''),
+    selectAll: listed.length > 0 && listed.every((customer) => checked.includes(customer.customerid)),
+  }
 }
 
-/** The ticks once a box was ticked or unticked: ticks come last; an untick takes that number out wherever it is. */
-export function ticked(ticks: Ticks, number: string, on: boolean, listed: readonly Listed[]): Ticks {
-  const numbers = on
-    ? ticks.checkPhoneList.includes(number)
-      ? ticks.checkPhoneList
-      : [...ticks.checkPhoneList, number]
-    : ticks.checkPhoneList.filter((one) => one !== number)
-  return {
-    checkPhoneList: [...numbers],
-    checkNameList: namesOf(numbers, listed),
-    selectAll: listed.length > 0 && numbers.length === listed.length,
-  }
+/** The ticks once a customer's box was ticked or unticked: a tick comes last. */
+export function ticked(ticks: Pick<Ticks, 'checked'>, customer: Listed, on: boolean, listed: readonly Listed[]): Ticks {
+  const id = customer.customerid
+  const kept = ticks.checked.filter((one) => one !== id)
+  const checked = !on ? kept : ticks.checked.includes(id) ? ticks.checked : [...kept, id]
+  return ticksOf(checked, listed)
 }
 
 /** "全选": every listed customer in list order, or none. */
 export function allTicked(on: boolean, listed: readonly Listed[]): Ticks {
-  if (!on) return { checkPhoneList: [], checkNameList: [], selectAll: false }
-  return {
-    checkPhoneList: listed.map(firstNumberOf),
-    checkNameList: listed.map((customer) => customer.name ?? ''),
-    selectAll: true,
-  }
+  const ids = on ? listed.map((customer) => customer.customerid) : []
+  return ticksOf([...new Set(ids)], listed)
 }
 
 export function createChooser(deps: ChooserDeps) {
@@ -96,7 +100,7 @@ export function createChooser(deps: ChooserDeps) {
   }
 
   function tick(customer: Listed, on: boolean): void {
-    apply(ticked(state, firstNumberOf(customer), on, listed()))
+    apply(ticked(state, customer, on, listed()))
   }
 
   function confirm(): void {
@@ -114,7 +118,7 @@ export function createChooser(deps: ChooserDeps) {
     load: loadPage,
     reachBottom: loadPage,
     setPhoneFlag,
-    isTicked: (customer: Listed) => state.checkPhoneList.includes(firstNumberOf(customer)),
+    isTicked: (customer: Listed) => state.checked.includes(customer.customerid),
     tick,
     toggleAll: () => apply(allTicked(!state.selectAll, listed())),
     confirm,

@@ -156,23 +156,45 @@ describe('search result summary: the list', () => {
     expect(page.state).toMatchObject({ isExportExcel: false, isSave: false, isExportContacts: false })
   })
 
-  it('reloads with the new filter when the popup closes over a list, and not over an empty one', async () => {
+  it('reloads with the new filter when the popup closes over a list, and again when a filter that emptied it goes off', async () => {
     const { page, asked, answers, open } = setup(leads(3))
     await open()
     page.tick(page.pager.items[0] as CollectionLead, true)
     page.openFilter()
     page.setFilter('isExportExcel', true)
+    const all = answers.records
     answers.records = []
     await page.closeFilter()
     expect(asked.at(-1)).toMatchObject({ page: 1, isExportExcel: true })
     expect(page.selection.selected).toEqual([])
     expect(page.pager.items).toEqual([])
 
+    // Closed again without a change, the empty list stays.
+    page.openFilter()
+    await page.closeFilter()
+    expect(asked).toHaveLength(2)
+
     page.openFilter()
     page.setFilter('isExportExcel', false)
+    answers.records = all
     await page.closeFilter()
     expect(page.state.filterShown).toBe(false)
-    expect(asked).toHaveLength(2)
+    expect(asked).toHaveLength(3)
+    expect(asked.at(-1)).toMatchObject({ page: 1, isExportExcel: false })
+    expect(page.pager.items).toEqual(all)
+  })
+
+  it('asks again when another filter takes the place of the one that emptied the list', async () => {
+    const { page, asked, answers, open } = setup(leads(3))
+    await open()
+    page.setFilter('isSave', true)
+    answers.records = []
+    await page.closeFilter()
+    page.tapFilterRow('isExportContacts')
+    page.setFilter('isExportContacts', true)
+    await page.closeFilter()
+    expect(asked.at(-1)).toMatchObject({ page: 1, isSave: false, isExportContacts: true })
+    expect(asked).toHaveLength(3)
   })
 })
 

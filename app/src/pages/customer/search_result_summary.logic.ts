@@ -118,10 +118,15 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
     selection.reselect(leads())
   }
 
+  const filtersNow = () => FILTERS.map((key) => state[key]).join()
+  /** The popup's filters the list on screen was asked with. */
+  let listedFilters = filtersNow()
+
   /** Empties the list and the selection and asks for page 1 with the filters as they are now. */
   function reload(): Promise<void> {
     selection.clear()
     pager.reset()
+    listedFilters = filtersNow()
     return loadPage()
   }
 
@@ -165,10 +170,13 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
     state[key] = on
   }
 
-  /** The new filters apply from page 1; an empty list stays as it is (its last filter found nothing). */
+  /**
+   * The filters apply from page 1. An empty list asked with the same filters stays as it is; one emptied by a
+   * filter that has changed since is asked again, or it would show nothing whatever the filters say.
+   */
   function closeFilter(): Promise<void> {
     state.filterShown = false
-    return leads().length > 0 ? reload() : Promise.resolve()
+    return leads().length > 0 || filtersNow() !== listedFilters ? reload() : Promise.resolve()
   }
 
   const report = (lead: CollectionLead, key: 'phone' | 'wechat') =>

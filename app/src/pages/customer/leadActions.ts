@@ -258,6 +258,25 @@ export async function collectExportPages<T>(fetchPage: (page: number) => Promise
   return rows
 }
 
+/**
+ * The whole export: the loading indicator "操作进行中..." stays from the first page request until the file is
+ * written or has failed. A page's failure is passed to `tell` and told once the export has ended: a toast would
+ * take the indicator's place, and with it the mask that keeps taps off the screen while the export runs.
+ */
+export async function wholeExport<T>(
+  ui: Pick<Platform['ui'], 'showLoading' | 'toast'>,
+  fetchPage: (page: number, tell: (message: string) => void) => Promise<readonly T[]>,
+  write: (rows: T[]) => Promise<boolean>,
+): Promise<void> {
+  ui.showLoading(EXPORT_LOADING)
+  const failures: string[] = []
+  const rows = await collectExportPages((page) => fetchPage(page, (message) => failures.push(message)))
+  await write(rows)
+  // One toast: shown one after the other, each would replace the one before.
+  const [first] = failures
+  if (first !== undefined) ui.toast(first)
+}
+
 export interface ExportDeps extends StatusDeps {
   platform: Pick<Platform, 'ui' | 'files' | 'log'>
   now(): Date

@@ -78,10 +78,15 @@ function setup(records: CollectionLead[] = leads(25)) {
   const page = createSearchResultSummary({ api, platform, nav, screen })
   const exported: Exported[] = []
   const write = { ok: true }
-  vi.mocked(exportAndShare).mockImplementation(async (_deps, options, name, onWritten) => {
-    if (!write.ok) return false
+  // As the real one: the loading indicator goes once the file is written or has failed.
+  vi.mocked(exportAndShare).mockImplementation(async (deps, options, name, onWritten) => {
+    if (!write.ok) {
+      deps.platform.ui.hideLoading()
+      return false
+    }
     exported.push({ options: options as ExportOptions, name })
     onWritten?.()
+    deps.platform.ui.hideLoading()
     return true
   })
   const open = (keyword = '佛山市 火锅') => page.load({ userCollectionHistoryId: '7', searchKeyword: keyword })
@@ -92,6 +97,17 @@ function setup(records: CollectionLead[] = leads(25)) {
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
+
+/** Each toast from now on, with the loading indicator shown at that moment (a toast takes its place). */
+function toastsOverLoading(platform: ReturnType<typeof createFakePlatform>) {
+  const told: Array<{ text: string; loading: string | null }> = []
+  const toast = platform.ui.toast
+  platform.ui.toast = (text, options) => {
+    told.push({ text, loading: platform.record.loading })
+    toast(text, options)
+  }
+  return told
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -392,16 +408,24 @@ describe('search result summary: export', () => {
     expect(page.selection.checked).toEqual([])
   })
 
-  it('goes on past a refused page and a failed request, each told, with fewer rows', async () => {
-    const { page, asked, answers, open, toasts, rowsOf } = setup(leads(1000))
-    await open()
-    answers.pageFailures.set(3, { success: false, code: 500, message: '数据加载失败' })
-    answers.pageFailures.set(5, { errMsg: 'request:fail timeout' })
-    await page.exportAll()
-    expect(asked.filter((query) => query.size === 100)).toHaveLength(10)
-    expect(toasts()).toEqual(['数据加载失败', 'request:fail timeout'])
-    expect(rowsOf()).toHaveLength(800)
-  })
+  it.each([
+    ['written', true],
+    ['not written', false],
+  ])(
+    'goes on past a refused page and a failed request, keeps the mask over them and tells the first after the file was %s',
+    async (_name, written) => {
+      const { page, asked, answers, platform, write, open, rowsOf } = setup(leads(1000))
+      await open()
+      answers.pageFailures.set(3, { success: false, code: 500, message: '数据加载失败' })
+      answers.pageFailures.set(5, { errMsg: 'request:fail timeout' })
+      write.ok = written
+      const told = toastsOverLoading(platform)
+      await page.exportAll()
+      expect(asked.filter((query) => query.size === 100)).toHaveLength(10)
+      expect(told).toEqual([{ text: '数据加载失败', loading: null }])
+      expect(rowsOf()).toHaveLength(written ? 800 : 0)
+    },
+  )
 
   it('keeps the selection and reports nothing when the file was not written', async () => {
     const { page, write, sentStatuses, open } = setup(leads(3))

@@ -16,7 +16,6 @@ import {
   addOnWechat,
   chooseExport,
   cleanKeyword,
-  collectExportPages,
   createSelection,
   EXPORT_LOADING,
   EXPORT_PAGE_SIZE,
@@ -32,6 +31,7 @@ import {
   SMS_GROUP,
   SMS_ONE,
   statusEntry,
+  wholeExport,
 } from './leadActions.ts'
 
 export interface SearchResultSummaryDeps {
@@ -264,7 +264,7 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
     )
   }
 
-  async function exportPage(page: number): Promise<readonly CollectionLead[]> {
+  async function exportPage(page: number, tell: (message: string) => void): Promise<readonly CollectionLead[]> {
     try {
       const answer = await api.customerFilter({
         userCollectionHistoryId: state.userCollectionHistoryId,
@@ -274,22 +274,19 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
       })
       if (!answer?.success) {
         platform.log.write('log', PLACE, 'export page', page, answer)
-        platform.ui.toast(failureMessage(answer))
+        tell(failureMessage(answer))
         return []
       }
       const rows = answer.data?.collectionResult
       return Array.isArray(rows) ? rows : []
     } catch (error) {
       platform.log.write('error', PLACE, 'export page request failed', page, failureText(error))
-      platform.ui.toast(failureMessage(error))
+      tell(failureMessage(error))
       return []
     }
   }
 
-  async function exportAll(): Promise<void> {
-    platform.ui.showLoading(EXPORT_LOADING)
-    await exportLeads(await collectExportPages(exportPage))
-  }
+  const exportAll = (): Promise<void> => wholeExport(platform.ui, exportPage, exportLeads)
 
   async function exportSelected(): Promise<void> {
     const chosen = [...selection.state.selected]

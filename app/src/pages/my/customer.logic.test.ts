@@ -62,9 +62,11 @@ function setup(records: CustomerRecord[] = customers(3)) {
   const nav = { open: vi.fn() }
   const page = createMyCustomers({ api, platform, nav, screen: createScreenScope(systemClock) })
   const exported: Array<{ options: ExportOptions; name: string }> = []
-  vi.mocked(exportAndShare).mockImplementation(async (_deps, options, name, onWritten) => {
+  // As the real one: the loading indicator goes once the file is written.
+  vi.mocked(exportAndShare).mockImplementation(async (deps, options, name, onWritten) => {
     exported.push({ options: options as ExportOptions, name })
     onWritten?.()
+    deps.platform.ui.hideLoading()
     return true
   })
   const counters = () => createCustomerInfo({ storage: platform.storage, now: () => new Date() })
@@ -264,15 +266,23 @@ describe('my customers: the list and its numbers', () => {
 describe('my customers: export', () => {
   it('asks ten pages of 100 with the phone-only flag, drops the exported ones on the switch, and goes on past failures', async () => {
     const records = customers(1000).map((one, index) => (index % 4 === 0 ? { ...one, isexport: true } : one))
-    const { page, asked, answers, sentStatuses, exported, toasts, rowsOf } = setup(records)
+    const { page, asked, answers, platform, sentStatuses, exported, rowsOf } = setup(records)
     await page.load()
     asked.length = 0
     answers.pageFailures.set(2, { success: false, code: 500, message: '数据加载失败' })
     answers.pageFailures.set(4, { errMsg: 'request:fail timeout' })
     page.state.skipExported = true
+    // Each toast with the loading indicator of that moment: a toast shown over it would take its place.
+    const told: Array<[string, string | null]> = []
+    const toast = platform.ui.toast
+    platform.ui.toast = (text, options) => {
+      told.push([text, platform.record.loading])
+      toast(text, options)
+    }
     await page.chooseExport('allMobile')
     expect(asked).toEqual(Array.from({ length: 10 }, (_, index) => ({ page: index + 1, size: 100, phoneFlag: true })))
-    expect(toasts()).toEqual(['request:fail timeout'])
+    // The refused page is only logged; the first failed request is told once the export has ended.
+    expect(told).toEqual([['request:fail timeout', null]])
     expect(rowsOf()).toHaveLength(600)
     expect(rowsOf().some((row) => row.isexport)).toBe(false)
     expect(exported[0]?.name).toBe(`VRX-我的客户-${fileStamp(NOW)}`)

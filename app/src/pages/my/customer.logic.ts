@@ -16,7 +16,6 @@ import {
   addOnWechat,
   CUSTOMER_WECHAT_DIALOG,
   chooseExport,
-  collectExportPages,
   createSelection,
   customerRef,
   EXPORT_LOADING,
@@ -30,6 +29,7 @@ import {
   reportStatuses,
   SMS_ONE,
   statusEntry,
+  wholeExport,
 } from '../customer/leadActions.ts'
 
 export interface MyCustomersDeps {
@@ -211,7 +211,7 @@ export function createMyCustomers(deps: MyCustomersDeps) {
   }
 
   /** The service applies the phone-only rule here; those already exported are dropped by the app. */
-  async function exportPage(page: number): Promise<readonly CustomerRecord[]> {
+  async function exportPage(page: number, tell: (message: string) => void): Promise<readonly CustomerRecord[]> {
     try {
       const answer = await api.customerMine({ page, size: EXPORT_PAGE_SIZE, phoneFlag: state.phoneOnly })
       if (!answer?.success) {
@@ -222,15 +222,12 @@ export function createMyCustomers(deps: MyCustomersDeps) {
       return state.skipExported ? rows.filter((customer) => !customer.isexport) : rows
     } catch (error) {
       platform.log.write('error', PLACE, 'export page request failed', page, failureText(error))
-      platform.ui.toast(failureMessage(error))
+      tell(failureMessage(error))
       return []
     }
   }
 
-  async function exportAll(): Promise<void> {
-    platform.ui.showLoading(EXPORT_LOADING)
-    await exportCustomers(await collectExportPages(exportPage))
-  }
+  const exportAll = (): Promise<void> => wholeExport(platform.ui, exportPage, exportCustomers)
 
   async function exportSelected(): Promise<void> {
     const chosen = [...selection.state.selected]

@@ -33,6 +33,10 @@ describe('every answer under /api is an envelope', () => {
     ['the API in upper case', '/API/USER/CURRENT', 404, '请求的接口不存在'],
     ['the API in mixed case', '/Api/marketing_materials?type=pic', 404, '请求的接口不存在'],
     ['the bare API path in upper case', '/API', 404, '请求的接口不存在'],
+    ['the API with an encoded slash', '/api%2fuser/current', 404, '请求的接口不存在'],
+    ['the API with encoded slashes in upper case', '/API%2FUSER%2Fcurrent', 404, '请求的接口不存在'],
+    ['the API encoded twice', '/api%252fuser%252fcurrent', 404, '请求的接口不存在'],
+    ['the API as an encoded folder', '/api%2F', 404, '请求的接口不存在'],
   ])('for %s', async (_case, url, status, message) => {
     expect(await answer('GET', url)).toEqual({ status, body: { success: false, code: status, message } })
   })

@@ -26,11 +26,27 @@ function cacheControlOf(pathInDist: string): string {
   return unhashed
 }
 
+/**
+ * The path as any reader of it might take it: decoded (an encoded "%2f" too, and an encoding of an encoding),
+ * a backslash as "/", repeated "/" as one, in lower case. The router matches the address as it came, so "/api%2fuser"
+ * finds no route and reaches the not-found handler, which must still see it as the API's.
+ */
+function readablePath(url: string): string {
+  let path = url.split('?')[0] ?? ''
+  for (let round = 0; round < 3 && path.includes('%'); round++) {
+    try {
+      path = decodeURIComponent(path)
+    } catch {
+      break
+    }
+  }
+  return path.replaceAll('\\', '/').replace(/\/{2,}/g, '/').toLowerCase()
+}
+
 function appRoutePath(url: string): boolean {
-  const path = url.split('?')[0] ?? ''
-  // "/API/…" is no page either: whatever its case, the API answers an envelope.
-  const head = path.slice(0, 5).toLowerCase()
-  return head !== '/api' && head !== '/api/' && !/\.[A-Za-z0-9]+$/.test(path)
+  const path = readablePath(url)
+  // "/API/…" is no page either: however it is written, the API answers an envelope.
+  return !/^\/api(\/|$)/.test(path) && !/\.[a-z0-9]+$/.test(path)
 }
 
 /** Whether Accept-Encoding takes `coding` (named, or by "*"), i.e. with a weight above 0. */

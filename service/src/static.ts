@@ -40,7 +40,10 @@ function readablePath(url: string): string {
       break
     }
   }
-  return path.replaceAll('\\', '/').replace(/\/{2,}/g, '/').toLowerCase()
+  return path
+    .replaceAll('\\', '/')
+    .replace(/\/{2,}/g, '/')
+    .toLowerCase()
 }
 
 function appRoutePath(url: string): boolean {

@@ -112,7 +112,7 @@ e2e(
 const YUBEI = { latitude: 29.7225, longitude: 106.6265, accuracy: 20 }
 
 e2e(
-  'a search in 重庆 渝北区 that finds nothing goes out as geocoded, ends with "搜索完成" and leaves the screen usable',
+  'a search that finds nothing, in 重庆 渝北区 as geocoded and in 仙桃 as picked, ends with "搜索完成" and a usable screen',
   async ({ phone, session }) => {
     const { page, api } = await phone.open({ session, pausedClock: true, context: { geolocation: YUBEI } })
     const home = screen(page, '/pages/index/index')
@@ -152,6 +152,34 @@ e2e(
     await done.getByRole('button', { name: '取消' }).click()
     await page.clock.runFor(500)
     await done.waitFor({ state: 'hidden' })
+
+    // A county-level city under its province is in the picker, under the province's 其他, and goes out as named.
+    await precise.locator('.precise-area').click()
+    await page.locator('.city-picker .van-picker-column').first().waitFor({ state: 'visible' })
+    await page.clock.runFor(500)
+    await pick(page, 0, '湖北')
+    await pick(page, 1, '其他')
+    await pick(page, 2, '仙桃市')
+    await page.locator('.city-picker .van-picker__confirm').click()
+    await page.clock.runFor(500)
+    await page.locator('.city-picker').waitFor({ state: 'hidden' })
+    await expect.poll(() => precise.locator('.precise-area__text').textContent(), eventually).toBe('湖北  仙桃市')
+    await precise.locator('.precise-search-button').click()
+    await expect
+      .poll(() => api.find('GET', '/api/customer/search/amap').then((found) => found.length), eventually)
+      .toBe(2)
+    const [, second] = await api.find('GET', '/api/customer/search/amap')
+    expect(new URL(second?.path ?? '', 'http://x').searchParams.get('keywords')).toBe('湖北  仙桃市 无结果')
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(400)
+        return done.isVisible()
+      }, eventually)
+      .toBe(true)
+    await done.getByRole('button', { name: '取消' }).click()
+    await page.clock.runFor(500)
+    await done.waitFor({ state: 'hidden' })
+
     await precise.locator('.van-nav-bar__left').click()
     await page.clock.runFor(500)
     await expectVisibleScreen(page, '/pages/index/index')

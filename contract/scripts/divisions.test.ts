@@ -16,6 +16,35 @@ describe('division data', () => {
   })
 })
 
+describe('the county-level units directly under a province', () => {
+  const tree = buildTree(divisions)
+  const table = buildTable(tree)
+  const group = (provinceCode: string) =>
+    tree.find((node) => node.code === provinceCode)?.children?.find((city) => city.code.endsWith('9000'))
+
+  it.each([
+    ['420000', '省直辖县级行政区划', '429000', ['仙桃市', '潜江市', '天门市', '神农架林区']],
+    ['410000', '省直辖县级行政区划', '419000', ['济源市']],
+    ['460000', '省直辖县级行政区划', '469000', ['五指山市', '琼海市', '文昌市']],
+    ['650000', '自治区直辖县级行政区划', '659000', ['石河子市', '阿拉尔市', '白杨市']],
+  ])('sit in the tree under %s’s group %s (%s), as the package lists them', (province, name, code, units) => {
+    const found = group(province)
+    expect(found).toMatchObject({ code, name })
+    expect(found?.children?.map((unit) => unit.name)).toEqual(expect.arrayContaining(units))
+    expect(found?.children?.every((unit) => unit.code.startsWith(code.slice(0, 4)) && !unit.children)).toBe(true)
+  })
+
+  it('are offered in the table under the province’s 其他, after its own 其他', () => {
+    const other = (province: string) =>
+      table.find((entry) => entry.name === province)?.city.find((city) => city.name === '其他')?.area
+    expect(other('湖北')).toEqual(['其他', '仙桃市', '潜江市', '天门市', '神农架林区'])
+    expect(other('河南')).toEqual(['其他', '济源市'])
+    expect(other('广东')).toEqual(['其他'])
+    // The group is no city of the table: the city customers form and the segments keep their cities.
+    expect(table.flatMap((entry) => entry.city.map((city) => city.name))).not.toContain('省直辖县级行政区划')
+  })
+})
+
 describe('division checks', () => {
   const withoutGuangzhou = (): AreaNode[] => {
     const tree = buildTree(divisions)
@@ -26,6 +55,16 @@ describe('division checks', () => {
 
   it.each<[string, () => AreaNode[], RegExp]>([
     ['a tree without 广州', withoutGuangzhou, /广州市 440100/],
+    [
+      'a tree without 仙桃',
+      () => {
+        const tree = buildTree(divisions)
+        const group = tree.find((node) => node.code === '420000')?.children?.find((node) => node.code === '429000')
+        if (group) group.children = group.children?.filter((unit) => unit.code !== '429004')
+        return tree
+      },
+      /仙桃市 429004/,
+    ],
     ['a province too few', () => buildTree(divisions).slice(1), /33 provinces/],
     [
       'a code of five digits',

@@ -3,6 +3,7 @@ import {
   type AreaNode,
   type CityEntry,
   HIDDEN_PROVINCES,
+  isDirectGroup,
   MUNICIPALITIES,
   OTHER_PLACE,
   offeredProvinces,
@@ -83,10 +84,25 @@ export const CITIES_WITHOUT_DISTRICTS = ['东莞市', '中山市', '三沙市', 
 
 export const PROVINCE_COUNT = 34
 
+/** Places the tree must hold, as name and code: a prefecture's district, and units under a province's control. */
+const REQUIRED_PATHS = [
+  ['广东省 440000', '广州市 440100', '荔湾区 440103'],
+  ['湖北省 420000', '省直辖县级行政区划 429000', '仙桃市 429004'],
+  ['河南省 410000', '省直辖县级行政区划 419000', '济源市 419001'],
+  ['海南省 460000', '省直辖县级行政区划 469000', '琼海市 469002'],
+  ['新疆维吾尔自治区 650000', '自治区直辖县级行政区划 659000', '石河子市 659001'],
+] as const
+
 const isProvinceCode = (code: string) => code.endsWith('0000')
 const isCityCode = (code: string) => code.endsWith('00') && !isProvinceCode(code)
-// Cities and counties under a province's direct control (429004 仙桃市, 659001 石河子市) are not prefectures.
+// Cities and counties under a province's direct control (429004 仙桃市, 659001 石河子市) are not prefectures:
+// the package lists them straight under the province; the tree groups them in the national standard's city.
 const isDirectCountyCode = (code: string) => code.slice(2, 4) === '90'
+const directGroupOf = (province: AreaNode): AreaNode => ({
+  code: `${province.code.slice(0, 2)}9000`,
+  name: province.name.endsWith('自治区') ? '自治区直辖县级行政区划' : '省直辖县级行政区划',
+  children: [],
+})
 
 export const provinceShortName = (fullName: string): string =>
   PROVINCE_SHORT[fullName] ?? fullName.replace(/[省市]$/, '')
@@ -99,6 +115,7 @@ export function buildTree(source: readonly SourceDivision[]): AreaNode[] {
   const provinces: AreaNode[] = []
   const cities = new Map<string, AreaNode>()
   const selfCities = new Map<string, AreaNode>()
+  const directGroups = new Map<AreaNode, AreaNode>()
 
   for (const { key, value } of source) {
     if (!isProvinceCode(key)) continue
@@ -119,7 +136,16 @@ export function buildTree(source: readonly SourceDivision[]): AreaNode[] {
   for (const { key, value } of source) {
     const province = provinceOf(key)
     if (isProvinceCode(key) || !province || SINGLE_PLACE_REGIONS.includes(province.code)) continue
-    if (isDirectCountyCode(key)) continue
+    if (isDirectCountyCode(key)) {
+      let group = directGroups.get(province)
+      if (!group) {
+        group = directGroupOf(province)
+        directGroups.set(province, group)
+        province.children?.push(group)
+      }
+      group.children?.push({ code: key, name: value })
+      continue
+    }
     if (selfCities.has(key.slice(0, 2))) {
       selfCities.get(key.slice(0, 2))?.children?.push({ code: key, name: value })
     } else if (isCityCode(key)) {
@@ -140,7 +166,10 @@ export function buildTree(source: readonly SourceDivision[]): AreaNode[] {
   return provinces
 }
 
-/** The picker's province table from the tree: short names, and a "其他" closing every offered province. */
+/**
+ * The picker's province table from the tree: short names, and a "其他" closing every offered province, which also
+ * offers the units under the province's direct control (the tree's group city is no city of the table).
+ */
 export function buildTable(tree: readonly AreaNode[]): ProvinceEntry[] {
   const byShortName = new Map(tree.map((province) => [provinceShortName(province.name), province]))
   const entry = (shortName: string): ProvinceEntry => {
@@ -152,13 +181,16 @@ export function buildTable(tree: readonly AreaNode[]): ProvinceEntry[] {
       // A municipality (or 香港, 澳门, 台湾) is its own one city, named as the province is.
       return { name: shortName, city: [{ name: shortName, area: (first.children ?? []).map((node) => node.name) }] }
     }
-    const city = cities.map(
-      (node): CityEntry => ({
-        name: cityShortName(node.name),
-        area: node.children?.length ? node.children.map((district) => district.name) : [node.name],
-      }),
-    )
-    return { name: shortName, city: [...city, { name: OTHER_PLACE, area: [OTHER_PLACE] }] }
+    const city = cities
+      .filter((node) => !isDirectGroup(node))
+      .map(
+        (node): CityEntry => ({
+          name: cityShortName(node.name),
+          area: node.children?.length ? node.children.map((district) => district.name) : [node.name],
+        }),
+      )
+    const direct = cities.filter(isDirectGroup).flatMap((group) => (group.children ?? []).map((unit) => unit.name))
+    return { name: shortName, city: [...city, { name: OTHER_PLACE, area: [OTHER_PLACE, ...direct] }] }
   }
   return [
     ...OFFERED_ORDER.map(entry),
@@ -194,10 +226,13 @@ export function treeProblems(tree: readonly AreaNode[]): string[] {
   if (empty.sort().join() !== expected.join()) {
     problems.push(`cities without districts are ${empty.join('、') || 'none'}, not ${expected.join('、')}`)
   }
-  const guangdong = tree.find((node) => node.name === '广东省' && node.code === '440000')
-  const guangzhou = guangdong?.children?.find((node) => node.name === '广州市' && node.code === '440100')
-  if (!guangzhou?.children?.some((node) => node.name === '荔湾区' && node.code === '440103')) {
-    problems.push('广东省 440000 → 广州市 440100 → 荔湾区 440103 is missing')
+  for (const path of REQUIRED_PATHS) {
+    const [province, city, district] = path.map((text) => {
+      const [name = '', code = ''] = text.split(' ')
+      return (node: AreaNode) => node.name === name && node.code === code
+    }) as [(node: AreaNode) => boolean, (node: AreaNode) => boolean, (node: AreaNode) => boolean]
+    const found = tree.find(province)?.children?.find(city)?.children?.some(district)
+    if (!found) problems.push(`${path.join(' → ')} is missing`)
   }
   return problems
 }
@@ -212,13 +247,18 @@ export function tableProblems(table: readonly ProvinceEntry[], tree: readonly Ar
     const municipal = MUNICIPALITIES.includes(province.name)
     for (const city of province.city) {
       if (city.area.length === 0) problems.push(`${province.name} ${city.name}: no areas`)
-      if (HIDDEN_PROVINCES.includes(province.name) || city.name === OTHER_PLACE) continue
-      // Every choice the picker offers must lead the service to one place of the tree.
+      if (HIDDEN_PROVINCES.includes(province.name)) continue
+      // Every choice the picker offers must lead the service to one place of the tree; a unit of "其他" also in
+      // the form the picker hands over, without the "其他".
       for (const area of city.area) {
-        const text = `${province.name} ${city.name} ${area}`
-        const found = resolveArea(text, tree, table)
-        const named = found?.district?.name ?? found?.city?.name
-        if (!found?.city || named !== area) problems.push(`"${text}" resolves to ${named ?? 'nothing'}`)
+        if (city.name === OTHER_PLACE && area === OTHER_PLACE) continue
+        const texts = [`${province.name} ${city.name} ${area}`]
+        if (city.name === OTHER_PLACE) texts.push(`${province.name}  ${area}`)
+        for (const text of texts) {
+          const found = resolveArea(text, tree, table)
+          const named = found?.district?.name ?? found?.city?.name
+          if (!found?.city || named !== area) problems.push(`"${text}" resolves to ${named ?? 'nothing'}`)
+        }
       }
     }
     const last = province.city.at(-1)?.name

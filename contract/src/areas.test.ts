@@ -11,6 +11,10 @@ const GUANGZHOU = { code: '440100', name: '广州市' }
 const TIANHE = { code: '440106', name: '天河区' }
 const BEIJING = { code: '110000', name: '北京市' }
 const CHAOYANG = { code: '110105', name: '朝阳区' }
+const HUBEI = { code: '420000', name: '湖北省' }
+const HUBEI_DIRECT = { code: '429000', name: '省直辖县级行政区划' }
+const XIANTAO = { code: '429004', name: '仙桃市' }
+const XIANTAO_FOUND = { province: HUBEI, city: HUBEI_DIRECT, district: XIANTAO }
 
 describe('resolveArea', () => {
   it.each([
@@ -56,6 +60,24 @@ describe('resolveArea', () => {
       { province: { code: '220000', name: '吉林省' }, city: { code: '220200', name: '吉林市' } },
     ],
     ['a province’s 其他', '广东 其他 其他', { province: GUANGDONG }],
+    ['a county-level city under the province, in the picker’s 其他', '湖北 其他 仙桃市', XIANTAO_FOUND],
+    ['a county-level city under the province, as the picker hands it over', '湖北  仙桃市', XIANTAO_FOUND],
+    ['a county-level city under the province, geocoded without a city', '湖北省 仙桃市', XIANTAO_FOUND],
+    [
+      'a county-level city under the province, geocoded with the province as city',
+      '湖北省 湖北省 仙桃市',
+      XIANTAO_FOUND,
+    ],
+    ['the group in full', '湖北省 省直辖县级行政区划 仙桃市', XIANTAO_FOUND],
+    [
+      'a county-level city under an autonomous region',
+      '新疆 其他 石河子市',
+      {
+        province: { code: '650000', name: '新疆维吾尔自治区' },
+        city: { code: '659000', name: '自治区直辖县级行政区划' },
+        district: { code: '659001', name: '石河子市' },
+      },
+    ],
     ['the picker’s extra entries', '广东 全省 ', { province: GUANGDONG }],
   ])('%s: "%s"', (_, text, expected) => {
     expect(resolveArea(text, tree, table)).toEqual(expected)
@@ -68,6 +90,8 @@ describe('resolveArea', () => {
     ['a district of another city', '广东 深圳 天河区'],
     ['trailing words', '广东 广州 天河区 石牌'],
     ['a city without its province', '广州 天河区'],
+    ['a county-level city of another province', '广东  仙桃市'],
+    ['a district in a province’s 其他', '广东 其他 天河区'],
   ])('names nothing for %s: "%s"', (_, text) => {
     expect(resolveArea(text, tree, table)).toBeUndefined()
   })

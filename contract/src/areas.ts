@@ -43,6 +43,12 @@ export const OTHER_PLACE = '其他'
 
 export const isMunicipality = (name: string | undefined): boolean => name !== undefined && MUNICIPALITIES.includes(name)
 
+/**
+ * The tree's city that groups a province's county-level units under the province's direct control (429000
+ * 省直辖县级行政区划 holds 仙桃市, 潜江市 …); the province table offers them under its "其他".
+ */
+export const isDirectGroup = (node: AreaNode): boolean => /^\d{2}9000$/.test(node.code)
+
 /** The provinces the picker offers, in table order. */
 export const offeredProvinces = (table: readonly ProvinceEntry[]): ProvinceEntry[] =>
   table.filter((entry) => !HIDDEN_PROVINCES.includes(entry.name))
@@ -73,6 +79,8 @@ interface ProvinceIndex {
   cities: CityIndex[]
   /** The one city that repeats the province (municipalities, 香港, 澳门, 台湾): a text may leave it out. */
   selfCity?: CityIndex
+  /** The group of units under the province's direct control: a text may leave it out too. */
+  directGroup?: CityIndex
 }
 
 const place = (node: AreaNode): AreaPlace => ({ code: node.code, name: node.name })
@@ -100,10 +108,13 @@ function buildIndex(tree: readonly AreaNode[], table: readonly ProvinceEntry[]):
       const cityEntry = provinceEntry ? shortNameOf(city.name, provinceEntry.city) : undefined
       const districts = new Map<string, AreaNode>()
       for (const district of (city.children ?? []).filter(isPlace)) districts.set(district.name, district)
-      return { node: city, names: namesOf(city.name, cityEntry), districts }
+      // The table offers the group's units under the province's "其他".
+      const names = isDirectGroup(city) ? [city.name, OTHER_PLACE] : namesOf(city.name, cityEntry)
+      return { node: city, names, districts }
     })
     const selfCity = cities.length === 1 && cities[0]?.node.code === province.code ? cities[0] : undefined
-    return { node: province, names: namesOf(province.name, provinceEntry), cities, selfCity }
+    const directGroup = cities.find((city) => isDirectGroup(city.node))
+    return { node: province, names: namesOf(province.name, provinceEntry), cities, selfCity, directGroup }
   })
 }
 
@@ -150,6 +161,15 @@ function resolveCity(province: ProvinceIndex, rest: string): ResolvedArea | unde
       if (found) return found
     }
   }
+  const group = province.directGroup
+  if (group) {
+    // "湖北省 仙桃市": a unit under the province's direct control named right after it, as the picker hands it
+    // over; a geocoder may repeat the province where the city would be ("湖北省 湖北省 仙桃市").
+    for (const repeated of ['', ...province.names]) {
+      const unit = text.startsWith(repeated) ? group.districts.get(text.slice(repeated.length)) : undefined
+      if (unit) return { province: place(province.node), city: place(group.node), district: place(unit) }
+    }
+  }
   // "北京市  朝阳区": the city part left empty where it would only repeat the province.
   return province.selfCity ? resolveDistrict(province, province.selfCity, text) : undefined
 }
@@ -158,7 +178,8 @@ function resolveCity(province: ProvinceIndex, rest: string): ResolvedArea | unde
  * The places an area text names, or undefined when it names none. The text is a province, a city and a district
  * in full names ("广东省 广州市 天河区") or the picker's short names ("广东 广州 天河区"), joined by blanks or not
  * ("广东广州天河区"); trailing parts may be empty ("广东  ", "广东 广州 "), and so may the city part of a
- * municipality ("北京市  朝阳区"). A province's "其他" names the province.
+ * municipality ("北京市  朝阳区") and of a unit under the province's direct control ("湖北  仙桃市", also named
+ * "湖北 其他 仙桃市"). A province's "其他" alone names the province.
  */
 export function resolveArea(
   text: string,

@@ -59,6 +59,13 @@ describe('city picker', () => {
     expect(picker.columns().slice(1)).toEqual([['上海'], ['全市', ...areasOf('上海', '上海')]])
   })
 
+  it('offers the county-level cities directly under a province in its 其他', () => {
+    const picker = createCityPicker(table, PRECISE)
+    picker.change(0, '湖北')
+    picker.change(1, '其他')
+    expect(picker.columns()[2]).toEqual(['全市', '其他', '仙桃市', '潜江市', '天门市', '神农架林区'])
+  })
+
   it('shows a province’s first city and its areas without the extras', () => {
     const picker = createCityPicker(table, { ...PRECISE, wholeProvince: false, wholeCity: false })
     picker.change(0, '广东')
@@ -74,6 +81,17 @@ describe('city picker', () => {
     ['a municipality’s area', PRECISE, ['北京', '北京', '朝阳区'], '北京 北京 朝阳区', '北京', '北京', '朝阳区'],
     ['two columns', CITY_FORM, ['广东', '佛山'], '广东 佛山 ', '广东', '佛山', ''],
     ['two columns, an area column left over', CITY_FORM, ['广东', '佛山', '禅城区'], '广东 佛山 ', '广东', '佛山', ''],
+    ['a province’s 其他', PRECISE, ['湖北', '其他', '其他'], '湖北 其他 其他', '湖北', '其他', '其他'],
+    // No city stands between the province and such a place: the text names the two, as a geocoder does.
+    [
+      'a county-level city under the province',
+      PRECISE,
+      ['湖北', '其他', '仙桃市'],
+      '湖北  仙桃市',
+      '湖北',
+      '',
+      '仙桃市',
+    ],
     ['names with blanks', PRECISE, [' 广 东', '广州 ', '天河 区'], '广东 广州 天河区', '广东', '广州', '天河区'],
   ])('confirms %s', (_, options, shown, text, province, city, area) => {
     expect(createCityPicker(table, options).confirm(shown)).toEqual({ text, province, city, area })

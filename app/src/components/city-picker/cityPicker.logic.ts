@@ -1,5 +1,6 @@
 import {
   isMunicipality,
+  OTHER_PLACE,
   offeredProvinces,
   type ProvinceEntry,
   type ProvinceTableFile,
@@ -108,10 +109,13 @@ export function createCityPicker(table: readonly ProvinceEntry[], options: CityP
     const [province, city, area] = [0, 1, 2].map((index) =>
       index < options.column ? withoutBlanks(shown[index]) : '',
     ) as [string, string, string]
+    const place = area === WHOLE_CITY ? '' : area
+    // A place of a province's "其他" (仙桃市 of 湖北) lies under the province itself: no city between the two.
+    const directUnit = city === OTHER_PLACE && place !== '' && place !== OTHER_PLACE
     const choice = {
       province,
-      city: city === WHOLE_PROVINCE ? '' : city,
-      area: area === WHOLE_CITY ? '' : area,
+      city: city === WHOLE_PROVINCE || directUnit ? '' : city,
+      area: place,
     }
     return { text: `${choice.province} ${choice.city} ${choice.area}`, ...choice }
   }

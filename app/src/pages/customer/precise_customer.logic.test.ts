@@ -381,7 +381,7 @@ describe('precise search: pause, result and the guards', () => {
 
 describe('precise search: the loading indicator', () => {
   const refused: Page = { success: false, code: 429, message: '搜索太频繁，请稍后再试', data: null as never }
-  it.each<[string, Parameters<typeof setup>[0], (screen: ReturnType<typeof setup>) => Promise<void> | void]>([
+  it.each<[string, Parameters<typeof setup>[0], (screen: ReturnType<typeof setup>) => unknown]>([
     ['finished with points', { pages: { amap: { 1: page('amap', ['a']) } } }, ({ ticks }) => ticks(10)],
     ['finished with nothing found', {}, ({ ticks }) => ticks(10)],
     ['refused', { pages: { amap: { 1: refused } } }, ({ ticks }) => ticks(1)],

@@ -152,7 +152,9 @@ describe('area selector', () => {
       )
     })
 
-    expect(added.length).toBe(34 + 340 - 5)
+    // 340 cities (a municipality's own among them), 4 groups of units under a province's control; 5 cities have
+    // no districts.
+    expect(added.length).toBe(34 + 344 - 5)
     for (const node of added) expect(node?.code).toMatch(/^\d{7}$/)
     const guangdong = tree.find((node) => node.name === '广东省')
     expect(guangdong?.children?.[0]).toEqual({ code: '4401000', name: '全省', children: [] })

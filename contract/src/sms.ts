@@ -1,9 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox'
 import { PageOf } from './envelope.ts'
 import { LeadPaging } from './leads.ts'
+import { SmsLimits } from './smsLimits.ts'
 
-/** Bounds of one recorded SMS sending. */
-export const SmsLimits = { maxRecipients: 1000, maxContent: 1000, maxName: 100, maxNumber: 32 } as const
+export { SmsLimits } from './smsLimits.ts'
 
 /**
  * `saveSmsHistory`: one sending handed to the phone's SMS composer. Every number must be a mainland mobile number;
@@ -40,17 +40,42 @@ export const SmsHistoryQuery = Type.Object(
 )
 export type SmsHistoryQuery = Static<typeof SmsHistoryQuery>
 
-/** One recorded sending as the history reads it back. */
+/**
+ * One recorded sending as the history reads it back, without its recipients (the panel pages them with
+ * `fetchSmsRecipients`), so that a page stays small however many numbers its sendings had. In the list `content`
+ * holds the first `SmsLimits.previewContent` characters of the text; read alone (`fetchSmsRecord`) the whole text.
+ */
 export const SmsSentRecord = Type.Object({
   id: Type.Integer(),
   /** Unix milliseconds of the recording. */
   createTime: Type.Integer(),
-  recipient: Type.Array(Type.String()),
-  /** Same order as `recipient`; shorter when the sending named fewer. */
-  recipientName: Type.Array(Type.String()),
+  recipientCount: Type.Integer(),
+  /** Characters of the whole text, also when `content` holds only its beginning. */
+  contentLength: Type.Integer(),
   content: Type.Object({ content: Type.String() }),
 })
 export type SmsSentRecord = Static<typeof SmsSentRecord>
 
 export const SmsHistoryPage = PageOf(SmsSentRecord)
 export type SmsHistoryPage = Static<typeof SmsHistoryPage>
+
+/** `fetchSmsRecord`, `fetchSmsRecipients`: the sending's id in the path. */
+export const SmsRecordParams = Type.Object({ id: Type.String({ pattern: '^\\d{1,15}$' }) })
+export type SmsRecordParams = Static<typeof SmsRecordParams>
+
+/** `fetchSmsRecipients`: one page (from 1) of a sending's recipients, in the order they were sent. */
+export const SmsRecipientsQuery = Type.Object(
+  {
+    page: Type.Integer({ minimum: 1, maximum: LeadPaging.maxPage }),
+    size: Type.Integer({ minimum: 1, maximum: LeadPaging.maxSize }),
+  },
+  { additionalProperties: false },
+)
+export type SmsRecipientsQuery = Static<typeof SmsRecipientsQuery>
+
+/** One recipient of a sending; `name` is '' where the sending named fewer than it had numbers. */
+export const SmsRecipient = Type.Object({ phone: Type.String(), name: Type.String() })
+export type SmsRecipient = Static<typeof SmsRecipient>
+
+export const SmsRecipientPage = PageOf(SmsRecipient)
+export type SmsRecipientPage = Static<typeof SmsRecipientPage>

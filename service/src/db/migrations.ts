@@ -10,6 +10,7 @@ import { leads } from './migrations/0008_leads.ts'
 import { smsRecords } from './migrations/0009_sms_records.ts'
 import { messages } from './migrations/0010_messages.ts'
 import { articles } from './migrations/0011_articles.ts'
+import { smsRecipientCount } from './migrations/0012_sms_recipient_count.ts'
 import type { Dialect } from './schema.ts'
 
 // Migrations see the database untyped: they describe how it came to be, not what it is now.
@@ -28,6 +29,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_sms_records': smsRecords(dialect),
     '0010_messages': messages(dialect),
     '0011_articles': articles(dialect),
+    '0012_sms_recipient_count': smsRecipientCount(dialect),
   }
 }
 

@@ -172,6 +172,8 @@ export interface SmsRecordsTable {
   /** JSON arrays of texts: the numbers, trimmed, in the order sent; the names in the same order, maybe fewer. */
   recipients: string
   recipient_names: string
+  /** How many numbers `recipients` holds. */
+  recipient_count: number
 }
 
 /** A message from the operators: to one user, or public (user_id null). */

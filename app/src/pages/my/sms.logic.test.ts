@@ -1,16 +1,30 @@
-import type { ServiceResponse, SmsHistoryPage, SmsHistoryQuery, SmsSentRecord } from '@mivra/contract'
+import type {
+  ServiceResponse,
+  SmsHistoryPage,
+  SmsHistoryQuery,
+  SmsRecipient,
+  SmsRecipientPage,
+  SmsRecipientsQuery,
+  SmsSentRecord,
+} from '@mivra/contract'
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
-import { createSmsHistory, PAGE_SIZE, recipientRows, sentAt } from './sms.logic.ts'
+import { createSmsHistory, isCut, PAGE_SIZE, RECIPIENTS_PAGE_SIZE, sentAt } from './sms.logic.ts'
 
 const sent = (id: number, fields: Partial<SmsSentRecord> = {}): SmsSentRecord => ({
   id,
   createTime: new Date(2026, 0, 5, 8, 3, id % 60).getTime(),
-  recipient: ['13800138000', '13900139000'],
-  recipientName: ['张三', '李四'],
+  recipientCount: 2,
+  contentLength: `短信${id}`.length,
   content: { content: `短信${id}` },
   ...fields,
 })
+
+/** Record n's recipients: n of them, the first one named. */
+const recipientsOf = (id: number): SmsRecipient[] =>
+  Array.from({ length: id }, (_, at) => ({ phone: `138${String(at).padStart(8, '0')}`, name: at === 0 ? '张三' : '' }))
+
+const answer = <T>(data: T): ServiceResponse<T> => ({ success: true, code: 200, message: '', data })
 
 const ok = (content: SmsSentRecord[], query: SmsHistoryQuery): ServiceResponse<SmsHistoryPage> => ({
   success: true,
@@ -29,6 +43,14 @@ function setup(count = 25) {
       const start = (query.page - 1) * query.size
       return ok(records.slice(start, start + query.size), query)
     }),
+    fetchSmsRecord: vi.fn(async (id: number) => answer(sent(id, { content: { content: `全文${id}` } }))),
+    fetchSmsRecipients: vi.fn(
+      async (id: number, query: SmsRecipientsQuery): Promise<ServiceResponse<SmsRecipientPage>> => {
+        const start = (query.page - 1) * query.size
+        const content = recipientsOf(id).slice(start, start + query.size)
+        return answer({ content, page: query.page, size: query.size, totalElements: id })
+      },
+    ),
   }
   const page = createSmsHistory({ api, platform })
   const ids = () => page.pager.items.map((record) => record.id)
@@ -87,50 +109,67 @@ describe('SMS history: a record', () => {
   })
 
   it.each([
-    [
-      'names for every number',
-      ['a', 'b'],
-      [
-        { phone: '13800138000', name: 'a' },
-        { phone: '13900139000', name: 'b' },
-      ],
-    ],
-    [
-      'a shorter name list',
-      ['a'],
-      [
-        { phone: '13800138000', name: 'a' },
-        { phone: '13900139000', name: '' },
-      ],
-    ],
-    [
-      'no names',
-      [],
-      [
-        { phone: '13800138000', name: '' },
-        { phone: '13900139000', name: '' },
-      ],
-    ],
-  ])('lists its recipients with %s', (_name, recipientName, rows) => {
-    expect(recipientRows(sent(1, { recipientName }))).toEqual(rows)
+    ['came whole', sent(1), '短信1', false],
+    ['is cut', sent(2, { contentLength: 500 }), '短信2…', true],
+  ])('shows its text as it %s', (_name, record, shown, cut) => {
+    const { page } = setup(0)
+    expect(page.textOf(record)).toBe(shown)
+    expect(isCut(record)).toBe(cut)
   })
 
-  it('opens the panel with one row for a single recipient, and keeps the rows after closing', async () => {
-    const { page } = setup(0)
-    page.showRecipients(sent(1, { recipient: ['13700137000'], recipientName: ['王五'] }))
+  it('reads a cut text whole on request, and keeps the beginning when that is refused', async () => {
+    const { page, api, toasts } = setup(0)
+    const record = sent(7, { contentLength: 500 })
+    api.fetchSmsRecord.mockResolvedValueOnce({ success: false, code: 404, message: '短信记录不存在或已删除' })
+    await page.readWhole(record)
+    expect(toasts()).toEqual(['短信记录不存在或已删除'])
+    expect(page.textOf(record)).toBe('短信7…')
+    await page.readWhole(record)
+    expect(page.textOf(record)).toBe('全文7')
+    await page.readWhole(record)
+    expect(api.fetchSmsRecord).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens the panel with the record’s first recipients, and the next ones as the panel scrolls', async () => {
+    const { page, api } = setup(0)
+    await page.showRecipients(sent(150))
     expect(page.state.picker).toBe(true)
-    expect(page.state.recipients).toEqual([{ phone: '13700137000', name: '王五' }])
+    expect(page.state.recipients.items).toEqual(recipientsOf(150).slice(0, RECIPIENTS_PAGE_SIZE))
+    await page.moreRecipients()
+    await page.moreRecipients()
+    expect(page.state.recipients.items).toEqual(recipientsOf(150))
+    expect(page.state.recipients.status).toBe('done')
+    expect(api.fetchSmsRecipients.mock.calls).toEqual([
+      [150, { page: 1, size: RECIPIENTS_PAGE_SIZE }],
+      [150, { page: 2, size: RECIPIENTS_PAGE_SIZE }],
+    ])
+  })
+
+  it('keeps the rows after closing, and replaces them with the next record’s', async () => {
+    const { page } = setup(0)
+    await page.showRecipients(sent(1))
+    expect(page.state.recipients.items).toEqual([{ phone: '13800000000', name: '张三' }])
     expect(page.backPress()).toBe(true)
     expect(page.state.picker).toBe(false)
-    expect(page.state.recipients).toHaveLength(1)
+    expect(page.state.recipients.items).toHaveLength(1)
     expect(page.backPress()).toBe(false)
+    await page.showRecipients(sent(2))
+    expect(page.state.recipients.items).toEqual(recipientsOf(2))
   })
 
-  it('replaces the rows with the next record’s', () => {
-    const { page } = setup(0)
-    page.showRecipients(sent(1))
-    page.closeRecipients()
-    page.showRecipients(sent(2, { recipient: ['13700137000'], recipientName: [] }))
-    expect(page.state.recipients).toEqual([{ phone: '13700137000', name: '' }])
+  it('tells a refused panel page, and a late page of the previous record never lands in the next one', async () => {
+    const { page, api, toasts } = setup(0)
+    api.fetchSmsRecipients.mockResolvedValueOnce({ success: false, code: 404, message: '短信记录不存在或已删除' })
+    await page.showRecipients(sent(3))
+    expect(toasts()).toEqual(['短信记录不存在或已删除'])
+    expect(page.state.recipients.items).toEqual([])
+
+    let late: (value: ServiceResponse<SmsRecipientPage>) => void = () => {}
+    api.fetchSmsRecipients.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
+    const first = page.showRecipients(sent(4))
+    await page.showRecipients(sent(1))
+    late(answer({ content: recipientsOf(4), page: 1, size: RECIPIENTS_PAGE_SIZE, totalElements: 4 }))
+    await first
+    expect(page.state.recipients.items).toEqual(recipientsOf(1))
   })
 })

@@ -1,24 +1,25 @@
-import type { SmsSentRecord } from '@mivra/contract'
+import type { SmsRecipient, SmsSentRecord } from '@mivra/contract'
+import { SmsLimits } from '@mivra/contract/smsLimits'
 import { shallowReactive } from 'vue'
+import { failureMessage, failureText } from '@/api/failure.ts'
 import { servicePage } from '@/api/servicePage.ts'
 import type * as smsApi from '@/api/sms.ts'
 import type { Platform } from '@/platform/types.ts'
-import { createPager } from '@/shell/pager.ts'
+import { createPager, type PagerState } from '@/shell/pager.ts'
 import { formatDate } from '@/utils/date.ts'
 
 export interface SmsHistoryDeps {
-  api: Pick<typeof smsApi, 'fetchSmsHistory'>
+  api: Pick<typeof smsApi, 'fetchSmsHistory' | 'fetchSmsRecord' | 'fetchSmsRecipients'>
   platform: Pick<Platform, 'ui' | 'log'>
 }
 
-export interface RecipientRow {
-  phone: string
-  name: string
-}
+export type RecipientRow = SmsRecipient
 
 export const PAGE_SIZE = 10
+/** Recipients the panel asks for at a time; a sending has up to 1000. */
+export const RECIPIENTS_PAGE_SIZE = 100
 /** The composer's own bound, shown beside each text's count. */
-export const SMS_TEXT_MAX = 2048
+export const SMS_TEXT_MAX = SmsLimits.maxContent
 
 const PLACE = 'pages/my/sms'
 
@@ -26,17 +27,24 @@ const PLACE = 'pages/my/sms'
 export const sentAt = (record: Pick<SmsSentRecord, 'createTime'>): string =>
   ` ${formatDate(record.createTime, 'yyyy-mm-dd hh:MM:ss')}    `
 
-/** One row per number; a name list that falls short leaves the rest unnamed. */
-export const recipientRows = (record: Pick<SmsSentRecord, 'recipient' | 'recipientName'>): RecipientRow[] =>
-  record.recipient.map((phone, index) => ({ phone, name: record.recipientName[index] ?? '' }))
+/** Whether the list holds only the beginning of the record's text. */
+export const isCut = (record: Pick<SmsSentRecord, 'content' | 'contentLength'>): boolean =>
+  record.contentLength > [...record.content.content].length
+
+const noRecipients: PagerState<RecipientRow> = { status: 'idle', items: [], page: 1, error: undefined }
 
 export function createSmsHistory(deps: SmsHistoryDeps) {
   const { api, platform } = deps
   const state = shallowReactive({
-    recipients: [] as readonly RecipientRow[],
+    /** The rows of the side panel, as far as they are loaded: the pages of one record's recipients. */
+    recipients: noRecipients,
     /** The recipients panel is shown. */
     picker: false,
+    /** Whole texts read for records whose list entry holds only the beginning, by record id. */
+    wholeTexts: {} as Readonly<Record<number, string>>,
   })
+  let loadMoreRecipients: () => Promise<void> = async () => {}
+  const readingWhole = new Set<number>()
 
   const pager = createPager<SmsSentRecord>({
     size: PAGE_SIZE,
@@ -49,9 +57,50 @@ export function createSmsHistory(deps: SmsHistoryDeps) {
       ),
   })
 
-  function showRecipients(record: SmsSentRecord): void {
-    state.recipients = recipientRows(record)
+  /** The text a record shows: whole when it came whole or was read, else its beginning and an ellipsis. */
+  function textOf(record: SmsSentRecord): string {
+    const whole = state.wholeTexts[record.id]
+    if (whole !== undefined) return whole
+    return isCut(record) ? `${record.content.content}…` : record.content.content
+  }
+
+  /** "展开全文": reads the record's whole text; a refusal or a failure is told and the beginning stays. */
+  async function readWhole(record: SmsSentRecord): Promise<void> {
+    if (readingWhole.has(record.id) || state.wholeTexts[record.id] !== undefined) return
+    readingWhole.add(record.id)
+    try {
+      const answer = await api.fetchSmsRecord(record.id)
+      if (answer?.success === true && answer.data) {
+        state.wholeTexts = { ...state.wholeTexts, [record.id]: answer.data.content.content }
+        return
+      }
+      platform.log.write('log', PLACE, answer)
+      platform.ui.toast(failureMessage(answer))
+    } catch (error) {
+      platform.log.write('error', PLACE, 'sms record request failed', failureText(error))
+      platform.ui.toast(failureMessage(error))
+    } finally {
+      readingWhole.delete(record.id)
+    }
+  }
+
+  /** "查看收信人": the panel with the record's first recipients; the rest come as the panel is scrolled. */
+  function showRecipients(record: Pick<SmsSentRecord, 'id'>): Promise<void> {
+    // A pager per record: a page of the previous record still on its way lands in that one, never in this.
+    const recipients = createPager<RecipientRow>({
+      size: RECIPIENTS_PAGE_SIZE,
+      firstPage: 1,
+      fetchPage: (page, size) =>
+        servicePage(
+          { platform, place: PLACE },
+          () => api.fetchSmsRecipients(record.id, { page, size }),
+          (data) => data.content,
+        ),
+    })
+    state.recipients = recipients.state
+    loadMoreRecipients = recipients.loadMore
     state.picker = true
+    return recipients.loadMore()
   }
 
   // The rows stay until the next record's are asked for.
@@ -64,7 +113,11 @@ export function createSmsHistory(deps: SmsHistoryDeps) {
     pager: pager.state,
     load: () => pager.loadMore(),
     reachBottom: () => pager.loadMore(),
+    textOf,
+    readWhole,
     showRecipients,
+    /** The panel's list reached its end. */
+    moreRecipients: () => loadMoreRecipients(),
     closeRecipients,
     /** Back closes the panel first. */
     backPress(): boolean {

@@ -1,4 +1,11 @@
-import type { SmsHistoryPage, SmsHistoryRecord, SmsRecordSaved } from '@mivra/contract'
+import {
+  type SmsHistoryPage,
+  type SmsHistoryRecord,
+  SmsLimits,
+  type SmsRecipientPage,
+  type SmsRecordSaved,
+  type SmsSentRecord,
+} from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
 import { addUser, createTestApp, envelope, signIn, type TestApp } from '../../testSupport.ts'
@@ -47,6 +54,8 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
     return answer.data.id
   }
 
+  const phones = (count: number) => Array.from({ length: count }, (_, index) => `138${String(index).padStart(8, '0')}`)
+
   const storedRows = async () =>
     Number(
       (
@@ -56,6 +65,18 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
           .executeTakeFirstOrThrow()
       ).n,
     )
+
+  const detail = (token: string | undefined, id: number | string) =>
+    t.app.inject({ method: 'GET', url: `/api/sms/${id}`, headers: headers(token) })
+  const fetchRecipients = (token: string | undefined, id: number | string, query: Query) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/api/sms/${id}/recipients`,
+      query: Object.fromEntries(Object.entries(query).map(([name, value]) => [name, String(value)])),
+      headers: headers(token),
+    })
+  const recipients = async (token: string, id: number, query: Query = { page: 1, size: 100 }) =>
+    envelope<SmsRecipientPage>(await fetchRecipients(token, id, query))
 
   it('reads a sending back as it was sent, numbers trimmed and in order, at the time it was recorded', async () => {
     const content = '王总您好 👋\n本周到店有礼，回复 T 退订\n'
@@ -67,6 +88,7 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
       }),
     )
     expect(answer).toEqual({ success: true, code: 200, message: '操作成功', data: { id: expect.any(Number) } })
+    const id = (answer.data as SmsRecordSaved).id
     const recordedAt = t.clock.now()
     t.clock.advance(60_000)
     // White space alone is a text the composer lets through; no names at all is a sending too.
@@ -74,28 +96,101 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
 
     const page = await history(member, { page: 1, size: 10, sore: 'desc' })
     expect(page).toMatchObject({ success: true, code: 200 })
+    const sent = {
+      id,
+      createTime: recordedAt,
+      recipientCount: 3,
+      contentLength: [...content].length,
+      content: { content },
+    }
     expect(page.data).toEqual({
       content: [
         {
           id: blankId,
           createTime: recordedAt + 60_000,
-          recipient: ['15000000003'],
-          recipientName: [],
+          recipientCount: 1,
+          contentLength: 3,
           content: { content: '   ' },
         },
-        {
-          id: (answer.data as SmsRecordSaved).id,
-          createTime: recordedAt,
-          recipient: ['13800000001', '13900000002', '13800000001'],
-          recipientName: ['张三', ''],
-          content: { content },
-        },
+        sent,
       ],
       page: 1,
       size: 10,
       totalElements: 2,
     })
     expect(await history(member, { page: 1, size: 10, sore: 'desc' }, '/api/sms')).toEqual(page)
+    expect(envelope(await detail(member, id)).data).toEqual(sent)
+    expect((await recipients(member, id)).data).toEqual({
+      content: [
+        { phone: '13800000001', name: '张三' },
+        { phone: '13900000002', name: '' },
+        { phone: '13800000001', name: '' },
+      ],
+      page: 1,
+      size: 100,
+      totalElements: 3,
+    })
+    expect((await recipients(member, blankId)).data?.content).toEqual([{ phone: '15000000003', name: '' }])
+  })
+
+  it('takes a text as long as the composer allows, listed by its beginning and read whole on its own', async () => {
+    const content = `${'春'.repeat(SmsLimits.maxContent - 1)}末`
+    const id = await saved(member, { phoneNumbers: ['13800000001'], content })
+    const [listed] = (await history(member, { page: 1, size: 10 })).data?.content ?? []
+    expect(listed).toMatchObject({ id, contentLength: SmsLimits.maxContent })
+    expect(listed?.content.content).toBe('春'.repeat(SmsLimits.previewContent))
+    expect(envelope<SmsSentRecord>(await detail(member, id)).data?.content.content).toBe(content)
+  })
+
+  describe('sendings to 1000 named recipients each', () => {
+    const name = (index: number) => String(index).padStart(SmsLimits.maxName, '名')
+    const big = (index: number): SmsHistoryRecord => ({
+      phoneNumbers: phones(SmsLimits.maxRecipients),
+      recipientNames: phones(SmsLimits.maxRecipients).map((_, at) => name(at)),
+      content: `${index}`.padStart(SmsLimits.maxContent, '字'),
+    })
+    const bytes = (response: { rawPayload: Buffer }) => response.rawPayload.length
+
+    it('keep a history page small, and page the recipients in the panel’s own request', async () => {
+      const ids: number[] = []
+      for (let index = 0; index < 3; index += 1) ids.push(await saved(member, big(index)))
+
+      const listing = await fetchPage(member, { page: 1, size: 100 })
+      const page = envelope<SmsHistoryPage>(listing).data
+      expect(page?.content.map((each) => each.recipientCount)).toEqual([1000, 1000, 1000])
+      // A preview and a few numbers per entry, however long the lists and the texts are.
+      expect(bytes(listing)).toBeLessThan(1024 * (page?.content.length ?? 0) + 200)
+
+      const last = await fetchRecipients(member, ids[0] as number, { page: 10, size: 100 })
+      const rows = envelope<SmsRecipientPage>(last).data
+      expect(rows?.totalElements).toBe(1000)
+      expect(rows?.content).toHaveLength(100)
+      expect(rows?.content[99]).toEqual({ phone: phones(1000)[999], name: name(999) })
+      expect(bytes(last)).toBeLessThan(100 * 400)
+      expect((await recipients(member, ids[0] as number, { page: 11, size: 100 })).data?.content).toEqual([])
+    })
+  })
+
+  it.each([
+    ['another user’s sending', (id: number) => [other, id] as const],
+    ['a sending that does not exist', (id: number) => [member, id + 1000] as const],
+  ])('answers %s as not found, by itself and by its recipients', async (_name, ask) => {
+    const id = await saved(member, { phoneNumbers: ['13800000001'], content: '你好' })
+    const [token, asked] = ask(id)
+    for (const response of [await detail(token, asked), await fetchRecipients(token, asked, { page: 1, size: 10 })]) {
+      expect(response.statusCode).toBe(200)
+      expect(envelope(response)).toEqual({ success: false, code: 404, message: '短信记录不存在或已删除' })
+    }
+  })
+
+  it.each([
+    { id: 'abc', query: { page: 1, size: 10 }, message: '请求参数有误：id 格式不正确' },
+    { id: '1', query: { page: 0, size: 10 }, message: '请求参数有误：page 不能小于 1' },
+    { id: '1', query: { page: 1, size: 101 }, message: '请求参数有误：size 不能大于 100' },
+  ])('refuses the recipients of $id with $query with a readable 400', async ({ id, query, message }) => {
+    const response = await fetchRecipients(member, id, query)
+    expect(response.statusCode).toBe(400)
+    expect(envelope(response)).toMatchObject({ success: false, message })
   })
 
   it('shows each user only their own sendings and counts only those', async () => {
@@ -137,8 +232,6 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
     })
   })
 
-  const phones = (count: number) => Array.from({ length: count }, (_, index) => `138${String(index).padStart(8, '0')}`)
-
   it.each([
     {
       what: 'more than 1000 numbers',
@@ -165,10 +258,10 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
       message: '以下号码不是手机号：abc、（空白）、12345678901 等 5 个，请改正后再试',
     },
     {
-      what: 'content over 1000 characters',
-      body: { phoneNumbers: ['13800000001'], content: '字'.repeat(1001) },
+      what: 'content longer than the composer takes',
+      body: { phoneNumbers: ['13800000001'], content: '字'.repeat(2049) },
       status: 400,
-      message: '请求参数有误：content 不能超过 1000 个字符',
+      message: '请求参数有误：content 不能超过 2048 个字符',
     },
     {
       what: 'empty content',

@@ -1,9 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { isMobileNumber, SmsHistoryPage, SmsHistoryQuery, SmsHistoryRecord, SmsRecordSaved } from '@mivra/contract'
+import {
+  isMobileNumber,
+  SmsHistoryPage,
+  SmsHistoryQuery,
+  SmsHistoryRecord,
+  SmsRecipientPage,
+  SmsRecipientsQuery,
+  SmsRecordParams,
+  SmsRecordSaved,
+  SmsSentRecord,
+} from '@mivra/contract'
 import type { Db } from '../../db/schema.ts'
-import { ok, refuse, responses } from '../../envelope.ts'
-import { toSmsSentRecord } from './answers.ts'
-import { insertSmsRecord, listSmsRecords } from './repository.ts'
+import { notFound, ok, refuse, responses } from '../../envelope.ts'
+import { recipientsPage, toSmsSentRecord } from './answers.ts'
+import { findSmsRecipients, findSmsRecord, insertSmsRecord, listSmsRecords } from './repository.ts'
 
 export interface SmsRecordsDeps {
   db: Db
@@ -20,6 +30,9 @@ export function badNumbersMessage(bad: readonly string[]): string {
   const more = distinct.length > namedBadNumbers ? ` 等 ${distinct.length} 个` : ''
   return `以下号码不是手机号：${named.join('、')}${more}，请改正后再试`
 }
+
+// Unknown ids and another user's ids get the same answer: nobody learns which ids exist.
+const noRecord = '短信记录不存在或已删除'
 
 /** Recording the sendings handed to the phone's SMS composer, and their history; inside the signed-in scope. */
 export const smsRecordRoutes: FastifyPluginAsyncTypebox<SmsRecordsDeps> = async (app, { db, clock }) => {
@@ -45,4 +58,22 @@ export const smsRecordRoutes: FastifyPluginAsyncTypebox<SmsRecordsDeps> = async 
       return ok({ content: rows.map(toSmsSentRecord), page, size, totalElements: total })
     })
   }
+
+  app.get('/sms/:id', { schema: { params: SmsRecordParams, response: responses(SmsSentRecord) } }, async (request) => {
+    const row = await findSmsRecord(db, request.userId, Number(request.params.id))
+    if (row === undefined) throw notFound(noRecord)
+    return ok(toSmsSentRecord(row))
+  })
+
+  app.get(
+    '/sms/:id/recipients',
+    { schema: { params: SmsRecordParams, querystring: SmsRecipientsQuery, response: responses(SmsRecipientPage) } },
+    async (request) => {
+      const row = await findSmsRecipients(db, request.userId, Number(request.params.id))
+      if (row === undefined) throw notFound(noRecord)
+      const { page, size } = request.query
+      const { rows, total } = recipientsPage(row, { page, size })
+      return ok({ content: rows, page, size, totalElements: total })
+    },
+  )
 }

@@ -1,6 +1,12 @@
-import type { CustomerRecord, MineQuery, ServiceResponse, SmsHistoryRecord, SmsRecordSaved } from '@mivra/contract'
+import {
+  type CustomerRecord,
+  type MineQuery,
+  type ServiceResponse,
+  type SmsHistoryRecord,
+  SmsLimits,
+  type SmsRecordSaved,
+} from '@mivra/contract'
 import { describe, expect, it, vi } from 'vitest'
-import { toRef } from 'vue'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { failed } from '@/platform/outcome.ts'
 import { createNavigator } from '@/shell/navigator.ts'
@@ -12,6 +18,7 @@ import { createChooser } from './customers.logic.ts'
 import {
   CHOOSER_ROUTE,
   COMPOSER_FAILED,
+  CONTENT_MAX_LENGTH,
   createComposer,
   NO_CONTENT,
   NO_RECIPIENTS,
@@ -113,13 +120,16 @@ describe('composer: loading the recipients', () => {
     expect(page.state.disableContacts).toBe(readOnly)
   })
 
-  it('shows the stored recipients at every show, names aligned to the numbers', () => {
+  it('reads the stored recipients at the first show and after each hand-back, names aligned to the numbers', () => {
     const { page, platform } = setup({ numbers: [A, B], names: ['甲,店', '乙', '多余'] })
     page.load({ loadPhones: 'true' })
     page.show()
     expect(page.state).toMatchObject({ phones: `${A},${B}`, checkNameList: '甲,店,乙', names: ['甲,店', '乙'] })
     platform.storage.setSync(StorageKeys.phoneArray, [C])
     platform.storage.removeSync(StorageKeys.smsSelectedCustomerNames)
+    page.show()
+    expect(page.state).toMatchObject({ numbers: [A, B], phones: `${A},${B}` })
+    page.handBack.loadPhones.value = true
     page.show()
     expect(page.state).toMatchObject({ numbers: [C], names: [''], phones: C, checkNameList: '' })
   })
@@ -184,33 +194,68 @@ describe('composer: sending', () => {
     expect(platform.record.sms.composed).toEqual([])
   })
 
+  const refusal = (message: string) => ({ errMsg: message, data: { success: false, code: 400, message } })
   it.each([
-    ['taken', async () => saved, RECORD_SAVED],
-    ['refused', async () => ({ success: false, code: 400, message: '号码不是手机号' }) as Answer, '号码不是手机号'],
-    ['refused without a word', async () => ({ success: false, code: 500, message: '' }) as Answer, RECORD_FAILED],
+    ['taken', async () => saved, RECORD_SAVED, true],
+    [
+      'refused',
+      async () => ({ success: false, code: 500, message: '号码不是手机号' }) as Answer,
+      '号码不是手机号',
+      false,
+    ],
+    [
+      'refused without a word',
+      async () => ({ success: false, code: 500, message: '' }) as Answer,
+      RECORD_FAILED,
+      false,
+    ],
+    [
+      'refused by its own check of the request',
+      async () => {
+        throw refusal('请求参数有误：content 不能超过 2048 个字符')
+      },
+      '请求参数有误：content 不能超过 2048 个字符',
+      false,
+    ],
     [
       'not reached',
       async () => {
-        throw { errMsg: 'request:fail timeout' }
+        throw { errMsg: '请求超时，请稍后重试' }
       },
       RECORD_FAILED,
+      true,
     ],
-  ])('the record %s: its toast, then the composer all the same', async (_name, answer, message) => {
-    const { page, platform, api, steps, toasts } = opened({ loadPhones: 'true' }, '   ')
-    api.saveSmsHistory.mockImplementationOnce(async () => {
-      steps.push('record')
-      return answer()
-    })
-    await page.send()
-    expect(api.saveSmsHistory.mock.calls[0]?.[0]).toEqual({
-      phoneNumbers: [A, B],
-      content: '   ',
-      recipientNames: ['甲店', '乙店'],
-    })
-    expect(toasts()).toEqual([message])
-    expect(steps).toEqual(['record', 'compose'])
-    expect(platform.record.sms.composed).toEqual([{ recipients: [A, B], body: '   ' }])
-    expect(page.state).toMatchObject({ phones: `${A},${B}`, templateContent: '   ' })
+    [
+      'failed inside the service',
+      async () => {
+        throw { errMsg: '服务器繁忙', data: { success: false, code: 500, message: '服务器繁忙' } }
+      },
+      RECORD_FAILED,
+      true,
+    ],
+  ])(
+    'the record %s: its toast, and the composer only when the service did not say no',
+    async (_name, answer, message, composes) => {
+      const { page, platform, api, steps, toasts } = opened({ loadPhones: 'true' }, '   ')
+      api.saveSmsHistory.mockImplementationOnce(async () => {
+        steps.push('record')
+        return answer()
+      })
+      await page.send()
+      expect(api.saveSmsHistory.mock.calls[0]?.[0]).toEqual({
+        phoneNumbers: [A, B],
+        content: '   ',
+        recipientNames: ['甲店', '乙店'],
+      })
+      expect(toasts()).toEqual([message])
+      expect(steps).toEqual(composes ? ['record', 'compose'] : ['record'])
+      expect(platform.record.sms.composed).toEqual(composes ? [{ recipients: [A, B], body: '   ' }] : [])
+      expect(page.state).toMatchObject({ phones: `${A},${B}`, templateContent: '   ' })
+    },
+  )
+
+  it('lets through as long a text as the service records', () => {
+    expect(CONTENT_MAX_LENGTH).toBe(SmsLimits.maxContent)
   })
 
   it('opens the composer only once the record has settled, and ignores taps meanwhile', async () => {
@@ -270,12 +315,15 @@ describe('composer and chooser on the stack', () => {
     createTime: 0,
   })
 
-  it('each choice replaces the recipients, and a template lands in the text box', async () => {
+  const listed = [customer(1, A), customer(2, B), customer(3, C)]
+  const saveSmsHistory = vi.fn(async (_record: SmsHistoryRecord): Promise<Answer> => saved)
+
+  /** Home, then the composer as "短信群发" opens it; `choose` goes to the chooser and back, confirming or not. */
+  async function stack() {
     const platform = createFakePlatform()
     platform.storage.setSync(StorageKeys.phoneArray, [FIXED])
     const log = () => {}
     const nav = createNavigator({ routes: routeTable(HOME, COMPOSER, CHOOSER_ROUTE), exit: vi.fn(), log })
-    const listed = [customer(1, A), customer(2, B), customer(3, C)]
     const customerMine = vi.fn(async (query: MineQuery) => ({
       success: true,
       code: 200,
@@ -285,14 +333,12 @@ describe('composer and chooser on the stack', () => {
     nav.switchTab(HOME)
     nav.open(`${COMPOSER}?disableContacts=false&loadPhones=false`)
     const composerEntry = nav.top()
-    const composer = createComposer({ api: { saveSmsHistory: vi.fn() }, platform, nav })
-    const fields = ['loadPhones', 'templateId', 'templateContent', 'templateData'] as const
-    composerEntry?.host.defineHandBack(Object.fromEntries(fields.map((field) => [field, toRef(composer.state, field)])))
+    const composer = createComposer({ api: { saveSmsHistory }, platform, nav })
+    composerEntry?.host.defineHandBack(composer.handBack)
     if (composerEntry) wireScreen(composer, composerEntry.host, createScreenScope(systemClock), log)
     composerEntry?.host.ready()
-    expect(composer.state.phones).toBe('')
 
-    const choose = async (picked: number[]) => {
+    const choose = async (picked: number[], confirmed = true) => {
       nav.open(CHOOSER_ROUTE)
       const entry = nav.top()
       const chooser = createChooser({
@@ -308,9 +354,15 @@ describe('composer and chooser on the stack', () => {
       entry?.host.ready()
       await vi.waitFor(() => expect(chooser.pager.items).toHaveLength(3))
       for (const at of picked) chooser.tick(listed[at] as CustomerRecord, true)
-      chooser.confirm()
+      if (confirmed) chooser.confirm()
+      else nav.back()
     }
+    return { nav, composerEntry, composer, choose }
+  }
 
+  it('each choice replaces the recipients, and a template lands in the text box', async () => {
+    const { nav, composerEntry, composer, choose } = await stack()
+    expect(composer.state.phones).toBe('')
     await choose([2, 0])
     expect(nav.top()).toBe(composerEntry)
     expect(composer.state).toMatchObject({ phones: `${C},${A}`, checkNameList: '店3,店1' })
@@ -319,5 +371,23 @@ describe('composer and chooser on the stack', () => {
 
     composerEntry?.host.setHandBack('templateContent', '模板正文')
     expect(composer.state.templateContent).toBe('模板正文')
+  })
+
+  it('typed numbers outlive a trip to the chooser; a confirmed choice replaces only the chosen', async () => {
+    const { nav, composer, choose } = await stack()
+    await choose([0])
+    composer.state.phones += ',13800000009'
+    await choose([2], false)
+    expect(nav.top()?.route).toBe(COMPOSER)
+    expect(composer.state.phones).toBe(`${A},13800000009`)
+    await choose([1])
+    expect(composer.state).toMatchObject({ phones: `${B},13800000009`, numbers: [B], checkNameList: '店2' })
+    composer.state.templateContent = '你好'
+    await composer.send()
+    expect(saveSmsHistory).toHaveBeenLastCalledWith({
+      phoneNumbers: [B, '13800000009'],
+      content: '你好',
+      recipientNames: ['店2', ''],
+    })
   })
 })

@@ -1,5 +1,6 @@
 import { isMobileNumber } from '@mivra/contract/phone'
-import { reactive } from 'vue'
+import { SmsLimits } from '@mivra/contract/smsLimits'
+import { computed, type Ref, reactive, toRef } from 'vue'
 import { failureMessage, failureText } from '@/api/failure.ts'
 import type * as smsApi from '@/api/sms.ts'
 import type { Platform } from '@/platform/types.ts'
@@ -24,7 +25,8 @@ export const SEND_DIALOG = {
   confirmText: '确认发送',
   cancelText: '取消',
 } as const
-export const CONTENT_MAX_LENGTH = 2048
+/** What the text box lets through is what the service records. */
+export const CONTENT_MAX_LENGTH = SmsLimits.maxContent
 
 const PLACE = 'pages/tools/sms/send_sms'
 
@@ -64,6 +66,25 @@ export function recipientsOf(field: { editable: boolean; text: string }, chosen:
   return { ok: true, numbers: pieces, names }
 }
 
+/** The pieces of the editable field that were typed rather than chosen, in the order shown. */
+export function typedNumbers(text: string, chosen: readonly string[]): string[] {
+  return [...new Set(text.split(TYPED_SEPARATORS).filter((piece) => piece !== '' && !chosen.includes(piece)))]
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
+
+/**
+ * Whether the service looked at the record and said no (an answer without success, or a refusal of the request
+ * itself, under 500): the user can mend what was refused and send again. A service that could not be reached or
+ * failed on its own side said nothing about the sending.
+ */
+export function refusedByService(outcome: unknown): boolean {
+  if (!isObject(outcome)) return false
+  if (!('errMsg' in outcome)) return outcome.success !== true
+  const body = outcome.data
+  return isObject(body) && body.success === false && typeof body.code === 'number' && body.code < 500
+}
+
 /** A stored list as texts; anything else (a missing key reads as '') is no list. */
 function storedTexts(value: unknown): string[] {
   return Array.isArray(value) ? value.map((item) => (typeof item === 'string' ? item : String(item ?? ''))) : []
@@ -86,15 +107,21 @@ export function createComposer(deps: ComposerDeps) {
     loadPhones: true,
   })
   let sending = false
+  /** The stored recipients were read once; after that only a hand-back of the chooser reads them again. */
+  let recipientsRead = false
+  let chooserHandedBack = false
 
+  /** Reads the chosen recipients; numbers the user typed into the editable field stay after them. */
   function readRecipients(): void {
+    const typed = state.disableContacts ? [] : typedNumbers(state.phones, state.numbers)
     const numbers = storedTexts(platform.storage.getSync(StorageKeys.phoneArray))
     const names = storedTexts(platform.storage.getSync(StorageKeys.smsSelectedCustomerNames))
     state.numbers = numbers
     // The service takes names position by position, never more of them than numbers.
     state.names = numbers.map((_, at) => names[at] ?? '')
-    state.phones = numbers.join(',')
+    state.phones = [...numbers, ...typed.filter((number) => !numbers.includes(number))].join(',')
     state.checkNameList = state.names.join(',')
+    recipientsRead = true
   }
 
   function load(query: Query): void {
@@ -102,23 +129,48 @@ export function createComposer(deps: ComposerDeps) {
     state.disableContacts = query.disableContacts !== 'false'
   }
 
+  // Coming back from the chooser without a choice keeps the field as the user left it.
   function show(): void {
-    if (state.loadPhones) readRecipients()
+    if (!state.loadPhones || (recipientsRead && !chooserHandedBack)) return
+    chooserHandedBack = false
+    readRecipients()
   }
 
-  async function record(recipients: Recipients, content: string): Promise<void> {
+  /** The fields the screens above may set; the chooser's `loadPhones` also says that it has a new choice. */
+  const handBack: Record<'loadPhones' | 'templateId' | 'templateContent' | 'templateData', Ref<unknown>> = {
+    loadPhones: computed({
+      get: () => state.loadPhones,
+      set: (value) => {
+        state.loadPhones = value === true
+        chooserHandedBack = state.loadPhones
+      },
+    }),
+    templateId: toRef(state, 'templateId') as Ref<unknown>,
+    templateContent: toRef(state, 'templateContent') as Ref<unknown>,
+    templateData: toRef(state, 'templateData'),
+  }
+
+  /** Records the sending and tells the user how that went; false when the service refused it. */
+  async function record(recipients: Recipients, content: string): Promise<boolean> {
+    let outcome: unknown
     try {
-      const answer = await api.saveSmsHistory({
+      outcome = await api.saveSmsHistory({
         phoneNumbers: recipients.numbers,
         content,
         recipientNames: recipients.names,
       })
-      platform.log.write('log', PLACE, 'sms record', answer)
-      platform.ui.toast(answer?.success ? RECORD_SAVED : failureMessage(answer, RECORD_FAILED))
+      platform.log.write('log', PLACE, 'sms record', outcome)
     } catch (error) {
+      outcome = error
       platform.log.write('error', PLACE, 'sms record request failed', failureText(error))
-      platform.ui.toast(RECORD_FAILED)
     }
+    if (isObject(outcome) && outcome.success === true) {
+      platform.ui.toast(RECORD_SAVED)
+      return true
+    }
+    const refused = refusedByService(outcome)
+    platform.ui.toast(refused ? failureMessage(outcome, RECORD_FAILED) : RECORD_FAILED)
+    return !refused
   }
 
   async function handOff(numbers: readonly string[], body: string): Promise<void> {
@@ -128,7 +180,10 @@ export function createComposer(deps: ComposerDeps) {
     platform.ui.toast(COMPOSER_FAILED)
   }
 
-  /** "立即发送": the record first, then the phone's composer whatever the record's fate. */
+  /**
+   * "立即发送": the record first, then the phone's composer, unless the service refused the record: what the user
+   * sends is then what the history lists, once mended. A service out of reach does not keep the user from sending.
+   */
   async function send(): Promise<void> {
     if (sending) return
     sending = true
@@ -147,8 +202,7 @@ export function createComposer(deps: ComposerDeps) {
       }
       if (!(await platform.ui.confirm(SEND_DIALOG))) return
       const body = state.templateContent
-      await record(recipients, body)
-      await handOff(recipients.numbers, body)
+      if (await record(recipients, body)) await handOff(recipients.numbers, body)
     } finally {
       sending = false
     }
@@ -156,6 +210,7 @@ export function createComposer(deps: ComposerDeps) {
 
   return {
     state,
+    handBack,
     load,
     show,
     send,

@@ -109,7 +109,7 @@ e2e(
   },
 )
 
-e2e('“短信群发”: typed numbers are sent, and the chooser replaces them', async ({ phone, server, session }) => {
+e2e('“短信群发”: typed numbers are sent, and kept beside the chooser’s choice', async ({ phone, server, session }) => {
   const mapIds = await seedRecord(server, session, '咖啡')
   await callApi(server, session, 'customer/save/mine', { method: 'POST', body: JSON.stringify(mapIds) })
   const { page, intents } = await phone.open({ session })
@@ -127,7 +127,7 @@ e2e('“短信群发”: typed numbers are sent, and the chooser replaces them',
     body: '周末特惠',
   })
 
-  // The chooser's first ticked customer takes the field's place.
+  // The chooser's ticked customer comes first; the typed numbers stay after it.
   await composer.locator('.sms-choose').click()
   await expectVisibleScreen(page, CHOOSER)
   const chooser = screen(page, CHOOSER)
@@ -142,5 +142,38 @@ e2e('“短信群发”: typed numbers are sent, and the chooser replaces them',
   await page.screenshot({ path: join(screenshots, 'sms-chooser.png') })
   await confirm.click()
   await expectVisibleScreen(page, COMPOSER)
-  await expect.poll(() => recipientsField(page).inputValue(), eventually).toBe(chosenNumber)
+  await expect
+    .poll(() => recipientsField(page).inputValue(), eventually)
+    .toBe(`${chosenNumber},13800138000,13900139000`)
+
+  // A typed number stays through a trip to the chooser that confirms nothing.
+  await recipientsField(page).fill(`${chosenNumber},13800000009`)
+  await composer.locator('.sms-choose').click()
+  await expectVisibleScreen(page, CHOOSER)
+  await chooser.locator('.chooser-row').first().waitFor({ state: 'visible' })
+  await page.goBack()
+  await expectVisibleScreen(page, COMPOSER)
+  expect(await recipientsField(page).inputValue()).toBe(`${chosenNumber},13800000009`)
+
+  // As long a text as the box takes is recorded, and the history reads it whole on request.
+  const long = `${'春季上新'.repeat(511)}欢迎到店`
+  intents.clear()
+  await sendText(page, long)
+  await toast(page, '记录保存成功').waitFor({ state: 'visible' })
+  expect((await intents.waitFor('sms')).data).toMatchObject({ recipients: [chosenNumber, '13800000009'], body: long })
+
+  while (!(await screen(page, HOME).isVisible())) await page.goBack()
+  await page.locator('.app-tab-bar').getByText('我的').click()
+  await page.locator('.my-cell').getByText('短信发送').click()
+  await expectVisibleScreen(page, HISTORY)
+  const sent = screen(page, HISTORY).locator('.sms-record').first()
+  await expect.poll(() => sent.locator('.sms-record-count').innerText(), eventually).toBe('2')
+  expect(await sent.locator('.sms-record-length').innerText()).toBe('2048/2048')
+  expect(await sent.locator('.sms-record-text textarea').inputValue()).toBe(`${long.slice(0, 200)}…`)
+  await sent.getByRole('button', { name: '展开全文' }).click()
+  await expect.poll(() => sent.locator('.sms-record-text textarea').inputValue(), eventually).toBe(long)
+  await sent.getByRole('button', { name: '查看收信人' }).click()
+  const recipients = page.locator('.sms-recipient').filter({ visible: true })
+  await expect.poll(() => recipients.count(), eventually).toBe(2)
+  expect(await recipients.nth(1).locator('.van-cell__title').innerText()).toBe('13800000009')
 })

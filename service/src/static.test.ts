@@ -32,6 +32,7 @@ beforeAll(async () => {
   write('assets/index-3f2a9c.js', 'console.log("mivra")')
   write('static/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
   write('static/banner.png', 'not really a png', false)
+  write('static/logo.webp', 'RIFF....WEBPVP8 the icon', false)
   t = await createTestApp({ APP_DIST: dist })
 })
 afterAll(async () => {
@@ -108,6 +109,14 @@ describe('the built app', () => {
     const again = await t.app.inject({ method: 'GET', url: '/pages/mine/mine', headers: { 'if-none-match': etag } })
     expect(again.statusCode).toBe(304)
     expect(again.rawPayload).toHaveLength(0)
+  })
+
+  it.each(['GET', 'HEAD'] as const)('answers a %s of /favicon.ico with the app’s icon', async (method) => {
+    const response = await t.app.inject({ method, url: '/favicon.ico' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('image/webp')
+    expect(response.headers['cache-control']).toBe('public, max-age=86400')
+    if (method === 'GET') expect(response.rawPayload).toEqual(files.get('static/logo.webp'))
   })
 
   it.each([

@@ -17,6 +17,8 @@ const immutable = 'public, max-age=31536000, immutable'
 const unhashed = 'public, max-age=86400'
 // The entry pages name the hashed files of the current build; a browser must ask each time (it gets a 304).
 const entryPage = 'no-cache'
+/** The app's icon in its build, the one its page names; browsers ask for /favicon.ico whatever the page says. */
+const APP_ICON = 'static/logo.webp'
 
 /** The Cache-Control of a file of the build, by its path inside it ("assets/index-3f2a.js"). */
 function cacheControlOf(pathInDist: string): string {
@@ -118,6 +120,13 @@ export async function serveBuiltApp(
       reply.header('cache-control', cacheControlOf(relative(appDist, path).split(sep).join('/')))
     },
   })
+  const icon = join(appDist, APP_ICON)
+  if (existsSync(icon)) {
+    const bytes = readFileSync(icon)
+    app.get('/favicon.ico', (_request, reply) =>
+      reply.header('content-type', 'image/webp').header('cache-control', unhashed).send(bytes),
+    )
+  }
   return {
     isAppRoute: (request) => (request.method === 'GET' || request.method === 'HEAD') && appRoutePath(request.url),
     // Compressed once here, and cached like the index page of the files above.

@@ -17,6 +17,7 @@ import { avatarUploadRoutes, fileRoutes, type PublicOrigin, publicOrigin } from 
 import { leadRoutes } from './modules/leads/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
 import { messageRoutes, operatorMessageRoutes } from './modules/messages/routes.ts'
+import type { EndedStreams } from './modules/push/bus.ts'
 import { devPushRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
 import type { PushSender } from './modules/push/sender.ts'
 import { SsePushSender } from './modules/push/sse.ts'
@@ -67,11 +68,15 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
 
   // Codes go to the development outbox only in development: in production the development driver keeps none.
   const smsSender = sms instanceof DevSmsGateway && !settings.production ? sms.withOutbox({ db, clock }) : sms
-  const accountDeps = publicAccountDeps({ ...deps, sms: smsSender, log: app.log })
+  // A session that ends takes its push streams with it, at every process.
+  const endStreams = push instanceof SsePushSender ? (ended: EndedStreams) => push.endStreams(ended) : undefined
+  const accountDeps = publicAccountDeps({ ...deps, sms: smsSender, log: app.log, endStreams })
   await app.register(publicAccountRoutes, accountDeps)
   await app.register(fileRoutes, { uploadsDir: uploadsDir(settings) })
   const tickets = createStreamTickets(settings.tokenSecret, clock)
-  if (push instanceof SsePushSender) await app.register(pushStreamRoutes, { db, push, tickets })
+  if (push instanceof SsePushSender) {
+    await app.register(pushStreamRoutes, { db, push, tickets, sessionValid: (session) => sessionValid(db, session) })
+  }
   await app.register(articleDetailRoutes, { db, publicOrigin: deps.publicOrigin })
   // Publishing is open only where an operator key is configured.
   if (settings.operatorKey !== null) {
@@ -90,9 +95,10 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   await app.register(async (signedIn) => {
     signedIn.decorateRequest('userId', 0)
     signedIn.decorateRequest('token', '')
+    signedIn.decorateRequest('tokenGeneration', 0)
     signedIn.addHook(
       'onRequest',
-      requireUser(tokens, (id, hash) => sessionValid(db, id, hash)),
+      requireUser(tokens, (session) => sessionValid(db, session)),
     )
     const { passwords, loginThrottle, smsCodes, clientAttempt, passwordChangeLimit } = accountDeps
     await signedIn.register(signedInAccountRoutes, {
@@ -103,6 +109,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
       smsCodes,
       clientAttempt,
       passwordChangeLimit,
+      endStreams: accountDeps.endStreams,
       uploadsDir: uploadsDir(settings),
     })
     await signedIn.register(materialRoutes, { db, publicOrigin: deps.publicOrigin })

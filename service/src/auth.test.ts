@@ -73,6 +73,32 @@ describe('the subject of a token', () => {
   })
 })
 
+describe('the session generation of a token', () => {
+  const signedWith = (claims: Record<string, unknown>, clock: ReturnType<typeof fakeClock>) =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject('5')
+      .setIssuedAt(Math.floor(clock.now() / 1000))
+      .setExpirationTime(Math.floor(clock.now() / 1000) + 3600)
+      .sign(createSecretKey(Buffer.from(secret, 'utf8')))
+
+  it.each([
+    ['none (issued before generations)', {}, { userId: 5, generation: 0 }],
+    ['3', { gen: 3 }, { userId: 5, generation: 3 }],
+    ['-1', { gen: -1 }, null],
+    ['"1"', { gen: '1' }, null],
+    ['1.5', { gen: 1.5 }, null],
+  ])('%s is read as %j', async (_case, claims, session) => {
+    const clock = fakeClock()
+    expect(await createTokens(secret, 3600, clock.now).read(await signedWith(claims, clock))).toEqual(session)
+  })
+
+  it('is the one a token was issued in', async () => {
+    const tokens = createTokens(secret, 3600, fakeClock().now)
+    expect(await tokens.read((await tokens.issue(9, 4)).value)).toEqual({ userId: 9, generation: 4 })
+  })
+})
+
 describe('verified tokens', () => {
   it('are checked once and then known until they expire', async () => {
     const clock = fakeClock()

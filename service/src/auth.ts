@@ -9,6 +9,8 @@ declare module 'fastify' {
     userId: number
     /** The identity token the request carried, set with `userId`. */
     token: string
+    /** The generation of the account's sessions that the token was issued in, set with `userId`. */
+    tokenGeneration: number
   }
 }
 
@@ -18,10 +20,19 @@ export interface IssuedToken {
   expiresAt: number
 }
 
+/** What a verified token says: whose it is, and in which generation of the account's sessions it was issued. */
+export interface TokenSession {
+  userId: number
+  generation: number
+}
+
 export interface Tokens {
-  issue(userId: number): Promise<IssuedToken>
+  /** A token of the user's, in the generation of the account's sessions the account is in (0 by default). */
+  issue(userId: number, generation?: number): Promise<IssuedToken>
   /** The user id the token was issued to, or null for a forged, malformed or expired token. */
   verify(token: string): Promise<number | null>
+  /** The user and session generation the token names, or null for a forged, malformed or expired token. */
+  read(token: string): Promise<TokenSession | null>
 }
 
 export interface TokenOptions {
@@ -39,6 +50,12 @@ function userIdOf(sub: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null
 }
 
+/** A token's session generation: none (issued before there were generations) is the first. */
+function generationOf(gen: unknown): number | null {
+  if (gen === undefined) return 0
+  return typeof gen === 'number' && Number.isSafeInteger(gen) && gen >= 0 ? gen : null
+}
+
 export function createTokens(
   secret: string,
   ttlSeconds: number,
@@ -48,19 +65,42 @@ export function createTokens(
   // Imported once: importing the raw secret on every check costs more than the check.
   const key = createSecretKey(Buffer.from(secret, 'utf8'))
   // A token's signature is checked once; until it expires, the same text names the same user.
-  const verified = new Map<string, { userId: number; expiresAt: number }>()
+  const verified = new Map<string, TokenSession & { expiresAt: number }>()
 
-  function remember(token: string, userId: number, expiresAt: number): void {
+  function remember(token: string, session: TokenSession, expiresAt: number): void {
     if (verified.size >= cacheLimit) verified.delete(verified.keys().next().value as string)
-    verified.set(token, { userId, expiresAt })
+    verified.set(token, { ...session, expiresAt })
+  }
+
+  async function read(token: string): Promise<TokenSession | null> {
+    const known = verified.get(token)
+    if (known !== undefined) {
+      if (clock() < known.expiresAt) return { userId: known.userId, generation: known.generation }
+      verified.delete(token)
+      return null
+    }
+    try {
+      const { payload } = await jwtVerify(token, key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(clock()),
+        requiredClaims: ['sub', 'exp', 'iat'],
+      })
+      const userId = userIdOf(payload.sub)
+      const generation = generationOf(payload.gen)
+      if (userId === null || generation === null) return null
+      remember(token, { userId, generation }, (payload.exp as number) * 1000)
+      return { userId, generation }
+    } catch {
+      return null
+    }
   }
 
   return {
-    async issue(userId) {
+    async issue(userId, generation = 0) {
       const issuedAt = Math.floor(clock() / 1000)
       const expiresAt = issuedAt + ttlSeconds
       // A token id of its own: two sign-ins in the same second get two tokens, and a sign-out ends one.
-      const value = await new SignJWT({})
+      const value = await new SignJWT({ gen: generation })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setJti(randomUUID())
         .setSubject(String(userId))
@@ -70,26 +110,9 @@ export function createTokens(
       return { value, expiresAt: expiresAt * 1000 }
     },
     async verify(token) {
-      const known = verified.get(token)
-      if (known !== undefined) {
-        if (clock() < known.expiresAt) return known.userId
-        verified.delete(token)
-        return null
-      }
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          currentDate: new Date(clock()),
-          requiredClaims: ['sub', 'exp', 'iat'],
-        })
-        const id = userIdOf(payload.sub)
-        if (id === null) return null
-        remember(token, id, (payload.exp as number) * 1000)
-        return id
-      } catch {
-        return null
-      }
+      return (await read(token))?.userId ?? null
     },
+    read,
   }
 }
 
@@ -106,20 +129,32 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Whether the account still exists and this token's session was not ended by a sign-out. */
-export type SessionCheck = (userId: number, tokenHash: string) => Promise<boolean>
+/** One token's session: its account, the generation it was issued in, and the hash of its text. */
+export interface Session extends TokenSession {
+  tokenHash: string
+}
+
+/**
+ * Whether the account still exists, this token's session was not ended by a sign-out, and no password change
+ * or reset has ended its generation since.
+ */
+export type SessionCheck = (session: Session) => Promise<boolean>
 
 /**
  * The onRequest hook of the signed-in scope: refuses with 401 unless a valid token names an account that
- * still exists, and was not signed out. Both are looked up on every request, so a deleted account or an
- * ended session loses access at once, in every process that shares the database.
+ * still exists, in a session that no sign-out, password change or reset has ended. All of it is looked up on
+ * every request (one query), so a deleted account or an ended session loses access at once, in every process
+ * that shares the database; nothing of it is cached in a process.
  */
 export function requireUser(tokens: Tokens, sessionValid: SessionCheck) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization)
-    const userId = token === null ? null : await tokens.verify(token)
-    if (token === null || userId === null || !(await sessionValid(userId, tokenHash(token)))) throw unauthorized()
-    request.userId = userId
+    const session = token === null ? null : await tokens.read(token)
+    if (token === null || session === null || !(await sessionValid({ ...session, tokenHash: tokenHash(token) }))) {
+      throw unauthorized()
+    }
+    request.userId = session.userId
     request.token = token
+    request.tokenGeneration = session.generation
   }
 }

@@ -11,6 +11,7 @@ import { smsRecords } from './migrations/0009_sms_records.ts'
 import { messages } from './migrations/0010_messages.ts'
 import { articles } from './migrations/0011_articles.ts'
 import { smsRecipientCount } from './migrations/0012_sms_recipient_count.ts'
+import { sessionGenerations } from './migrations/0013_session_generations.ts'
 import type { Dialect } from './schema.ts'
 
 // Migrations see the database untyped: they describe how it came to be, not what it is now.
@@ -30,6 +31,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_messages': messages(dialect),
     '0011_articles': articles(dialect),
     '0012_sms_recipient_count': smsRecipientCount(dialect),
+    '0013_session_generations': sessionGenerations(),
   }
 }
 

@@ -14,6 +14,10 @@ export interface UsersTable {
   invite_code: string
   push_cid: string | null
   created_at: number
+  /** The generation of the account's sessions; a password change or reset moves it on, ending the older ones. */
+  session_generation: Generated<number>
+  /** The token hash of the session that changed the password last: it lives on into the new generation. */
+  kept_session: string | null
 }
 
 export interface SmsCodesTable {

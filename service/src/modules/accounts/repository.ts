@@ -1,5 +1,6 @@
 import type { UseStatistic } from '@mivra/contract'
 import { PostgresAdapter, sql } from 'kysely'
+import type { Session } from '../../auth.ts'
 import { precompiled } from '../../db/precompiled.ts'
 import type { Db, NewUser, SmsCodeRow, UserRow, UserUpdate } from '../../db/schema.ts'
 
@@ -12,11 +13,12 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 }
 
 // Run on every signed-in request, and for most activity reports: built once, then only run.
-const liveSession = precompiled<{ id: number; tokenHash: string }>()((db: Db, args) =>
+const liveSession = precompiled<{ userId: number; generation: number; tokenHash: string }>()((db: Db, args) =>
   db
     .selectFrom('users')
     .select('id')
-    .where('id', '=', args.id)
+    .where('id', '=', args.userId)
+    .where((eb) => eb.or([eb('session_generation', '=', args.generation), eb('kept_session', '=', args.tokenHash)]))
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('signed_out_tokens').select('token_hash').where('token_hash', '=', args.tokenHash))),
     ),
@@ -25,9 +27,55 @@ const insertReport = precompiled<{ userId: number; at: number }>()((db: Db, args
   db.insertInto('activity_reports').values({ user_id: args.userId, reported_at: args.at }),
 )
 
-/** One query for every signed-in request: the account exists and this token was not signed out. */
-export async function sessionValid(db: Db, id: number, tokenHash: string): Promise<boolean> {
-  return (await liveSession.first(db, { id, tokenHash })) !== undefined
+/**
+ * One query for every signed-in request: the account exists, the token is of its current generation of
+ * sessions (or of the session that changed the password last), and it was not signed out.
+ */
+export async function sessionValid(db: Db, session: Session): Promise<boolean> {
+  return (await liveSession.first(db, session)) !== undefined
+}
+
+/** Of these sessions, the token hashes of those that `sessionValid` would let through, in a few queries. */
+export async function liveSessions(db: Db, sessions: readonly Session[]): Promise<Set<string>> {
+  if (sessions.length === 0) return new Set()
+  const ids = [...new Set(sessions.map((session) => session.userId))]
+  const hashes = sessions.map((session) => session.tokenHash)
+  const accounts = await db
+    .selectFrom('users')
+    .select(['id', 'session_generation', 'kept_session'])
+    .where('id', 'in', ids)
+    .execute()
+  const signedOut = await db
+    .selectFrom('signed_out_tokens')
+    .select('token_hash')
+    .where('token_hash', 'in', hashes)
+    .execute()
+  const byId = new Map(accounts.map((account) => [account.id, account]))
+  const ended = new Set(signedOut.map((row) => row.token_hash))
+  const live = new Set<string>()
+  for (const { userId, generation, tokenHash } of sessions) {
+    const account = byId.get(userId)
+    if (account === undefined || ended.has(tokenHash)) continue
+    if (account.session_generation === generation || account.kept_session === tokenHash) live.add(tokenHash)
+  }
+  return live
+}
+
+/**
+ * Updates the account and ends its sessions in the same statement: every one of them, or all but the session
+ * whose token hash is `kept` (the one that changed the password).
+ */
+export async function updateUserEndingSessions(
+  db: Db,
+  id: number,
+  changes: UserUpdate,
+  kept: string | null,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ ...changes, session_generation: eb('session_generation', '+', 1), kept_session: kept }))
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Ends a token's session; rows of tokens that have expired anyway go at the same time. */

@@ -24,6 +24,7 @@ import { type Tokens, tokenHash } from '../../auth.ts'
 import type { Db, UserRow, UserUpdate } from '../../db/schema.ts'
 import { notFound, ok, refuse, responses } from '../../envelope.ts'
 import { uploadedAvatarName } from '../files/routes.ts'
+import type { EndedStreams } from '../push/bus.ts'
 import { createActivityRecorder } from './activityReports.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
 import type { LoginThrottle } from './loginThrottle.ts'
@@ -41,6 +42,7 @@ import {
   setPushClientId,
   signOutToken,
   updateUser,
+  updateUserEndingSessions,
   uploadNamedByOthers,
 } from './repository.ts'
 import type { SmsCodes } from './smsCodes.ts'
@@ -56,6 +58,8 @@ export interface AccountsDeps {
   passwords: PasswordHasher
   /** Counts one attempt of the client address, refusing (429) when it has made too many. */
   clientAttempt: (client: string) => Promise<void>
+  /** Ends, at every process, the push streams of sessions that have ended. */
+  endStreams: (ended: EndedStreams) => Promise<void>
 }
 
 function requireMobileFormat(mobile: string): void {
@@ -92,12 +96,12 @@ async function hashWithCode(
 /** Sending codes and signing in: before there is a token. */
 export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = async (
   app,
-  { db, clock, tokens, smsCodes, smsPurposes, loginThrottle, passwords, clientAttempt },
+  { db, clock, tokens, smsCodes, smsPurposes, loginThrottle, passwords, clientAttempt, endStreams },
 ) => {
   async function signIn(user: UserRow, cid: string | undefined) {
     // An empty id means the device has no push; the account then has none either.
     if (cid !== undefined) await setPushClientId(db, user.id, cid.trim() || null)
-    const token = await tokens.issue(user.id)
+    const token = await tokens.issue(user.id, user.session_generation)
     return ok(toLoginData(user, token))
   }
 
@@ -167,7 +171,9 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<AccountsDeps> = asyn
       const passwordHash = await hashWithCode(passwords, request.ip, password, () =>
         smsCodes.consume(mobile, SmsMode.resetPassword, smscode),
       )
-      await updateUser(db, user.id, { password_hash: passwordHash })
+      // Whoever knew the old password is signed out everywhere.
+      await updateUserEndingSessions(db, user.id, { password_hash: passwordHash }, null)
+      await endStreams({ userId: user.id })
       // The new password starts with a clean slate of tries.
       await loginThrottle.reset(mobile)
       return ok(null, ResultCode.ok, '重置密码成功')
@@ -212,7 +218,7 @@ function profileChanges({ avatar, nickname, selfDesc }: UserModifyBody): UserUpd
 
 export type SignedInAccountDeps = Pick<
   AccountsDeps,
-  'db' | 'clock' | 'passwords' | 'loginThrottle' | 'smsCodes' | 'clientAttempt'
+  'db' | 'clock' | 'passwords' | 'loginThrottle' | 'smsCodes' | 'clientAttempt' | 'endStreams'
 > & {
   /** Where uploaded avatars are kept. */
   uploadsDir: string
@@ -223,7 +229,7 @@ export type SignedInAccountDeps = Pick<
 /** The caller's own account; registered inside the signed-in scope. */
 export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDeps> = async (
   app,
-  { db, clock, passwords, loginThrottle, smsCodes, clientAttempt, uploadsDir, passwordChangeLimit },
+  { db, clock, passwords, loginThrottle, smsCodes, clientAttempt, uploadsDir, passwordChangeLimit, endStreams },
 ) => {
   const activity = createActivityRecorder((reports) => insertActivityReports(db, reports))
 
@@ -241,7 +247,9 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
   app.post('/login/logout', { schema: { body: LogoutBody, response: responses(Type.Null()) } }, async (request) => {
     // The token was checked on the way in, so its expiry is there to read.
     const { exp } = decodeJwt(request.token)
-    await signOutToken(db, tokenHash(request.token), (exp ?? 0) * 1000, clock())
+    const session = tokenHash(request.token)
+    await signOutToken(db, session, (exp ?? 0) * 1000, clock())
+    await endStreams({ userId: request.userId, only: session })
     const cid = request.body.cid?.trim()
     if (cid) await clearPushClientId(db, request.userId, cid)
     return ok(null, ResultCode.ok, '已退出登录')
@@ -258,6 +266,11 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
       if (/\s/.test(newPassword)) throw refuse('密码不能包含空格')
       requireUsablePassword(newPassword, '请输入新密码')
       changes.password_hash = await changedPassword(request.userId, request.ip, oldPassword, newPassword)
+      // Every other session of the account ends; this one goes on.
+      const session = tokenHash(request.token)
+      await updateUserEndingSessions(db, request.userId, changes, session)
+      await endStreams({ userId: request.userId, except: session })
+      return ok(null, ResultCode.ok, '修改成功')
     }
     await updateUser(db, request.userId, changes)
     return ok(null, ResultCode.ok, '修改成功')
@@ -267,6 +280,7 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
     const deleted = await deleteAccount(db, request.userId)
     if (!deleted) throw notFound('用户不存在')
     // Tokens name the account's id, which is never given out again: every token of it is refused from now on.
+    await endStreams({ userId: request.userId })
     const avatar = uploadedAvatarName(deleted.avatar)
     if (avatar !== null && !(await uploadNamedByOthers(db, request.userId, avatar))) {
       await unlink(join(uploadsDir, avatar)).catch((error: NodeJS.ErrnoException) => {

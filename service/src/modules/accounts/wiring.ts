@@ -21,6 +21,8 @@ export interface AccountsWiring {
   log: FastifyBaseLogger
   passwords?: PasswordHasher
   smsPurposes?: SmsPurposes
+  /** Ends push streams of ended sessions; nothing to end where pushes go by no stream. */
+  endStreams?: AccountsDeps['endStreams']
 }
 
 /** The sign-in routes' limits, queue and code sender, from the settings. */
@@ -54,5 +56,6 @@ export function publicAccountDeps({
       createPasswordHasher({ concurrency: settings.passwordHashConcurrency, waiting: settings.passwordHashQueue }),
     clientAttempt: createClientAttempts(limits, settings.signInAttemptsPerClient),
     passwordChangeLimit: createPasswordChangeLimit(limits),
+    endStreams: given.endStreams ?? (async () => undefined),
   }
 }

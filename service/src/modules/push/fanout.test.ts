@@ -44,7 +44,9 @@ async function twoProcesses(admin: string): Promise<{ db: Db; first: TestApp; se
 /** A stream opened on `app`; the app's close ends it. */
 async function openStream(app: TestApp, token: string) {
   const ticket = envelope<{ ticket: string }>(await post(app.app, '/api/push/ticket', { cid: DEVICE }, token)).data
-  const address = await app.app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.app.server.listening
+    ? app.app.listeningOrigin
+    : await app.app.listen({ host: '127.0.0.1', port: 0 })
   const response = await fetch(`${address}/api/push/stream?ticket=${encodeURIComponent(ticket?.ticket ?? '')}`)
   const reader = (response.body as ReadableStream<Uint8Array>).getReader()
   await reader.read() // the opening line: registered
@@ -53,6 +55,11 @@ async function openStream(app: TestApp, token: string) {
   // A read that outlived its wait still brings the next chunk: it is kept for the next wait.
   let pending: ReturnType<typeof reader.read> | null = null
   return {
+    /** Resolves when the service ends the stream. */
+    async ended(): Promise<void> {
+      pending ??= reader.read()
+      while (!(await pending).done) pending = reader.read()
+    },
     /** The next push event, or null when none came within `ms`. */
     async next(ms = 5_000): Promise<PushMessage | null> {
       const deadline = Date.now() + ms
@@ -95,6 +102,25 @@ describe.skipIf(!url)('push fan-out between processes over PostgreSQL', () => {
 
     expect(await devPush(first, '从另一个进程')).toBe(1)
     expect((await stream.next())?.title).toBe('从另一个进程')
+  })
+
+  it('ends the stream another process holds when its token signs out, or its account is deleted', async () => {
+    const { db, first, second } = await twoProcesses(url as string)
+    await addUser(db, { mobile: '13800138000' })
+    const own = await signIn(first.app, '13800138000', testPassword, DEVICE)
+    const other = await signIn(first.app, '13800138000', testPassword, DEVICE)
+    const signingOut = await openStream(second, own)
+    const deleted = await openStream(second, other)
+
+    await post(first.app, '/api/login/logout', {}, own)
+    await signingOut.ended()
+    expect(await devPush(first, '还在')).toBe(1)
+    expect((await deleted.next())?.title).toBe('还在')
+
+    const headers = { authorization: `Bearer ${other}` }
+    await first.app.inject({ method: 'DELETE', url: '/api/user', payload: {}, headers })
+    await deleted.ended()
+    expect(second.push.connectionCount()).toBe(0)
   })
 
   it('hears pushes again after its listening connection dropped', async () => {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../../db/schema.ts'
-import { maxNoticeBytes, type PushBus, type PushNotice, parseNotice } from './bus.ts'
+import { type BusNotice, maxNoticeBytes, type PushBus, parseNotice } from './bus.ts'
 
 /** The channel every process listens on; NOTIFY stays inside one database, so databases never mix. */
 export const pushChannel = 'mivra_push'
@@ -24,7 +24,7 @@ export interface PostgresBusOptions {
  * drops, it connects again after a growing wait; pushes sent meanwhile do not reach this process.
  */
 export function createPostgresBus({ url, db, log, retryMs = 500, maxRetryMs = 10_000 }: PostgresBusOptions): PushBus {
-  let deliver: ((notice: PushNotice) => void) | null = null
+  let deliver: ((notice: BusNotice) => void) | null = null
   let listener: pg.Client | null = null
   let closed = false
   let retryTimer: ReturnType<typeof setTimeout> | undefined

@@ -10,6 +10,7 @@ import {
   type TestApp,
   testPassword,
 } from '../../testSupport.ts'
+import { createLocalBus, type PushBus } from './bus.ts'
 import { countPushStreams, insertPushStream } from './repository.ts'
 import { presenceStaleMs } from './sse.ts'
 import { createStreamTickets, streamTicketTtlMs } from './tickets.ts'
@@ -122,7 +123,8 @@ describe('the push stream', () => {
       401,
       async (_token: string, alice: number) => {
         const forged = createStreamTickets('another-secret-another-secret-another-1', t.clock.now)
-        return `?ticket=${forged.issue({ userId: alice, cid: DEVICE }).ticket}`
+        const session = '0'.repeat(64)
+        return `?ticket=${forged.issue({ userId: alice, cid: DEVICE, session, generation: 0 }).ticket}`
       },
     ],
     [
@@ -139,6 +141,15 @@ describe('the push stream', () => {
       async (token: string) => {
         const ticket = await ticketFor(token)
         await signIn(t.app, BOB, testPassword, DEVICE)
+        return `?ticket=${ticket}`
+      },
+    ],
+    [
+      'a ticket of a session signed out since',
+      401,
+      async (token: string) => {
+        const ticket = await ticketFor(token)
+        await post(t.app, '/api/login/logout', {}, token)
         return `?ticket=${ticket}`
       },
     ],
@@ -191,6 +202,86 @@ describe('the push stream', () => {
     await expect.poll(() => countPushStreams(t.db, { userId: alice }, now - presenceStaleMs)).toBe(1)
     const again = await openStream(await ticketFor(token))
     await again.reader.cancel()
+  })
+})
+
+describe('a stream whose session ends', () => {
+  /** Whether the stream ended, or heard the next push sent to everyone. */
+  async function endedOrHeard(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<'ended' | 'heard'> {
+    await devPush({ title: '还在吗', body: '' })
+    const decoder = new TextDecoder()
+    let text = ''
+    while (!text.includes('event: push')) {
+      const { value, done } = await reader.read()
+      if (done) return 'ended'
+      text += decoder.decode(value, { stream: true })
+    }
+    await reader.cancel()
+    return 'heard'
+  }
+
+  const changePassword = (token: string) =>
+    t.app.inject({
+      method: 'PUT',
+      url: '/api/user/modify',
+      payload: { oldPassword: testPassword, newPassword: 'changed-pass-1' },
+      headers: { authorization: `Bearer ${token}` },
+    })
+
+  it.each([
+    ['its token signs out', 'ended', (own: string) => post(t.app, '/api/login/logout', {}, own)],
+    [
+      'another token of the account signs out',
+      'heard',
+      (_own: string, other: string) => post(t.app, '/api/login/logout', {}, other),
+    ],
+    [
+      'the account is deleted',
+      'ended',
+      (_own: string, other: string) =>
+        t.app.inject({
+          method: 'DELETE',
+          url: '/api/user',
+          payload: {},
+          headers: { authorization: `Bearer ${other}` },
+        }),
+    ],
+    ['another session changes the password', 'ended', (_own: string, other: string) => changePassword(other)],
+    ['its own session changes the password', 'heard', (own: string) => changePassword(own)],
+    [
+      'the password is reset',
+      'ended',
+      async () => {
+        await post(t.app, '/api/login/sms', { mobile: ALICE, smsmode: 2 })
+        const smscode = await t.sms.lastCode(ALICE)
+        return post(t.app, '/api/user/password/reset', { mobile: ALICE, smscode, password: 'reset-pass-1' })
+      },
+    ],
+  ] as const)('when %s: %s', async (_case, outcome, end) => {
+    const { token } = await aliceOnDevice()
+    const other = await signIn(t.app, ALICE, testPassword, DEVICE)
+    const { reader } = await openStream(await ticketFor(token))
+    expect((await end(token, other)).statusCode).toBe(200)
+    expect(await endedOrHeard(reader)).toBe(outcome)
+    if (outcome === 'ended') await expect.poll(() => t.push.connectionCount()).toBe(0)
+  })
+
+  it('ends at the next presence refresh when the word never came', async () => {
+    const bus = createLocalBus()
+    // A bus that loses the ends of streams, as a listener that was reconnecting would.
+    const deaf: PushBus = { ...bus, publish: async (notice) => ('end' in notice ? undefined : bus.publish(notice)) }
+    t = await createTestApp({}, { pushBus: deaf })
+    await addUser(t.db, { mobile: ALICE })
+    const token = await signIn(t.app, ALICE, testPassword, DEVICE)
+    const kept = await openStream(await ticketFor(token))
+    const other = await signIn(t.app, ALICE, testPassword, DEVICE)
+    const ending = await openStream(await ticketFor(other))
+    await post(t.app, '/api/login/logout', {}, other)
+    expect(t.push.connectionCount()).toBe(2)
+
+    await t.push.refreshPresence()
+    expect(await endedOrHeard(ending.reader)).toBe('ended')
+    expect(await endedOrHeard(kept.reader)).toBe('heard')
   })
 })
 

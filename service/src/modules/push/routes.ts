@@ -9,13 +9,14 @@ import {
   StreamTicketBody,
 } from '@mivra/contract'
 import { Type } from '@sinclair/typebox'
+import { type SessionCheck, tokenHash } from '../../auth.ts'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
 import { findUserByMobile } from '../accounts/repository.ts'
 import { pushClientIdOf, pushClientOwner } from './repository.ts'
 import type { SsePushSender } from './sse.ts'
 import { clientIdPattern } from './streams.ts'
-import type { StreamTickets } from './tickets.ts'
+import type { StreamTickets, TicketGrant } from './tickets.ts'
 
 const StreamQuery = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 256 }) })
 
@@ -35,7 +36,10 @@ const DevPushAnswer = Type.Object({ delivered: Type.Integer(), message: PushMess
 const ticketRefused = () => new DomainError(ResultCode.unauthorized, '推送连接已失效，请重新登录', 401)
 const tooManyStreams = () => new DomainError(ResultCode.tooMany, '推送连接过多，请关闭其他页面后重试', 429)
 
-/** Signed in: a short-lived ticket for the push stream of this device, which must be the user's. */
+/**
+ * Signed in: a short-lived ticket for the push stream of this device, which must be the user's. It names the
+ * session asking, so that the stream ends with it.
+ */
 export const pushTicketRoutes: FastifyPluginAsyncTypebox<{ db: Db; tickets: StreamTickets }> = async (
   app,
   { db, tickets },
@@ -48,21 +52,28 @@ export const pushTicketRoutes: FastifyPluginAsyncTypebox<{ db: Db; tickets: Stre
       if ((await pushClientIdOf(db, request.userId)) !== cid) {
         throw refuse('该设备已在其他账号登录，请重新登录后接收推送')
       }
-      return ok(tickets.issue({ userId: request.userId, cid }))
+      const session = tokenHash(request.token)
+      return ok(tickets.issue({ userId: request.userId, cid, session, generation: request.tokenGeneration }))
     },
   )
 }
 
 /**
  * The event stream a browser listens on for its user's pushes. EventSource sends no headers, so the ticket
- * in the query proves the user; it is checked, with the device still being that user's, before the stream
- * starts. The cap on a user's streams refuses the newest one (429), counting every process's streams.
+ * in the query proves the user; it is checked, with the device still being that user's and the session that
+ * asked for it still going, before the stream starts. The cap on a user's streams refuses the newest one
+ * (429), counting every process's streams. The stream ends when its session does (a sign-out, a password
+ * change or reset, the account deleted), at whichever process holds it.
  */
 export const pushStreamRoutes: FastifyPluginAsyncTypebox<{
   db: Db
   push: SsePushSender
   tickets: StreamTickets
-}> = async (app, { db, push, tickets }) => {
+  sessionValid: SessionCheck
+}> = async (app, { db, push, tickets, sessionValid }) => {
+  const sessionGoesOn = (grant: TicketGrant) =>
+    sessionValid({ userId: grant.userId, generation: grant.generation, tokenHash: grant.session })
+
   await push.start()
   app.addHook('preClose', () => push.close())
 
@@ -72,7 +83,9 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<{
     { schema: { querystring: StreamQuery, response: refusals }, compress: false },
     async (request, reply) => {
       const grant = tickets.verify(request.query.ticket)
-      if (grant === null || (await pushClientIdOf(db, grant.userId)) !== grant.cid) throw ticketRefused()
+      if (grant === null || !(await sessionGoesOn(grant)) || (await pushClientIdOf(db, grant.userId)) !== grant.cid) {
+        throw ticketRefused()
+      }
       if (!(await push.admits(grant.userId))) throw tooManyStreams()
 
       reply.hijack()
@@ -92,6 +105,12 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<{
         await stream.ready
       } catch (error) {
         request.log.warn({ err: error }, 'push: stream not registered')
+        response.end()
+        return
+      }
+      // A session that ended while the stream was being registered sent its notice too early to end it.
+      if (!(await sessionGoesOn(grant))) {
+        stream.close()
         response.end()
         return
       }

@@ -3,7 +3,8 @@ import type { PushMessage } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import { refuse } from '../../envelope.ts'
-import { maxNoticeBytes, type PushBus, type PushNotice } from './bus.ts'
+import { liveSessions } from '../accounts/repository.ts'
+import { type BusNotice, type EndedStreams, maxNoticeBytes, type PushBus, type PushNotice } from './bus.ts'
 import {
   countPushStreams,
   deleteProcessPushStreams,
@@ -14,7 +15,7 @@ import {
 } from './repository.ts'
 import type { PushSender } from './sender.ts'
 import { LocalStreams, type SseConnection } from './streams.ts'
-import type { StreamGrant } from './tickets.ts'
+import type { StreamGrant, TicketGrant } from './tickets.ts'
 
 /** How often a process tells the others that its streams are still open. */
 export const presenceRefreshMs = 30_000
@@ -29,6 +30,9 @@ export interface SsePushDeps {
   streamsPerUser: number
   log?: Pick<FastifyBaseLogger, 'warn'>
 }
+
+/** Sessions looked up at once when checking that this process's streams still have theirs. */
+const sessionsPerCheck = 500
 
 /** A stream being opened: `ready` resolves once pushes can reach it; `close` forgets it. */
 export interface OpeningStream {
@@ -54,7 +58,10 @@ export class SsePushSender implements PushSender {
   /** Starts hearing the bus and refreshing the presence rows; called once as the app starts. */
   start(): Promise<void> {
     this.started ??= this.deps.bus
-      .start((notice) => this.local.deliver(notice.to, notice.message))
+      .start((notice: BusNotice) => {
+        if ('end' in notice) this.local.end(notice.end)
+        else this.local.deliver(notice.to, notice.message)
+      })
       .then(() => {
         this.refresher = setInterval(() => void this.refreshPresence(), presenceRefreshMs)
         this.refresher.unref?.()
@@ -62,14 +69,40 @@ export class SsePushSender implements PushSender {
     return this.started
   }
 
-  /** Confirms this process's streams and forgets those of processes that stopped without a word. */
+  /**
+   * Confirms this process's streams and forgets those of processes that stopped without a word. Ends, too, the
+   * streams here whose sessions ended without this process hearing it (a notice sent while its listener was
+   * reconnecting), so that none outlives its session by more than a refresh.
+   */
   async refreshPresence(): Promise<void> {
     const now = this.deps.clock()
     try {
       await touchProcessPushStreams(this.deps.db, this.processId, now)
       await deleteStalePushStreams(this.deps.db, now - presenceStaleMs)
+      await this.endLapsedStreams()
     } catch (error) {
       this.deps.log?.warn({ err: error }, 'push: presence not refreshed')
+    }
+  }
+
+  private async endLapsedStreams(): Promise<void> {
+    const sessions = this.local.sessions()
+    for (let start = 0; start < sessions.length; start += sessionsPerCheck) {
+      const chunk = sessions.slice(start, start + sessionsPerCheck)
+      const live = await liveSessions(this.deps.db, chunk)
+      for (const { userId, tokenHash } of chunk) if (!live.has(tokenHash)) this.local.end({ userId, only: tokenHash })
+    }
+  }
+
+  /**
+   * Ends the streams of ended sessions at every process. The sessions have ended in the database already, so a
+   * notice that cannot be sent is only logged: the next refresh of each process ends those streams.
+   */
+  async endStreams(ended: EndedStreams): Promise<void> {
+    try {
+      await this.deps.bus.publish({ end: ended })
+    } catch (error) {
+      this.deps.log?.warn({ err: error }, 'push: the end of streams not sent')
     }
   }
 
@@ -80,7 +113,7 @@ export class SsePushSender implements PushSender {
   }
 
   /** Registers a stream here at once (so no push slips past) and in the presence table. */
-  open(grant: StreamGrant, connection: SseConnection): OpeningStream {
+  open(grant: TicketGrant, connection: SseConnection): OpeningStream {
     const forget = this.local.connect(grant, connection)
     const { db } = this.deps
     let rowId: number | null = null

@@ -1,4 +1,6 @@
 import { type PushMessage, pushClientIdPattern } from '@mivra/contract'
+import type { Session } from '../../auth.ts'
+import type { EndedStreams } from './bus.ts'
 import type { StreamGrant } from './tickets.ts'
 
 /** One open event stream, reduced to what the sender needs (the HTTP response in production, a fake in tests). */
@@ -21,6 +23,9 @@ export function pushEvent(message: PushMessage): string {
 
 interface OpenStream {
   userId: number
+  /** The token hash of the session that opened it, and that session's generation; none for a stream no session opened. */
+  session: string | undefined
+  generation: number
   connection: SseConnection
   heartbeat: ReturnType<typeof setInterval>
 }
@@ -33,7 +38,10 @@ export class LocalStreams {
   private readonly byCid = new Map<string, Set<OpenStream>>()
 
   /** Registers an open stream; the returned function forgets it (call it when the stream closes). */
-  connect({ userId, cid }: StreamGrant, connection: SseConnection): () => void {
+  connect(
+    { userId, cid, session, generation = 0 }: StreamGrant & { session?: string; generation?: number },
+    connection: SseConnection,
+  ): () => void {
     let forCid = this.byCid.get(cid)
     if (!forCid) {
       forCid = new Set()
@@ -41,7 +49,7 @@ export class LocalStreams {
     }
     const heartbeat = setInterval(() => connection.write(': heartbeat\n\n'), heartbeatIntervalMs)
     heartbeat.unref?.()
-    const stream: OpenStream = { userId, connection, heartbeat }
+    const stream: OpenStream = { userId, session, generation, connection, heartbeat }
     forCid.add(stream)
     return () => this.forget(cid, stream)
   }
@@ -60,10 +68,37 @@ export class LocalStreams {
     return reached
   }
 
+  /** The sessions the streams held here were opened in, each once. */
+  sessions(): Session[] {
+    const sessions = new Map<string, Session>()
+    for (const forCid of this.byCid.values()) {
+      for (const { userId, session, generation } of forCid) {
+        if (session !== undefined) sessions.set(session, { userId, generation, tokenHash: session })
+      }
+    }
+    return [...sessions.values()]
+  }
+
   connectionCount(): number {
     let count = 0
     for (const forCid of this.byCid.values()) count += forCid.size
     return count
+  }
+
+  /** Ends the streams held here whose sessions ended; answers how many. */
+  end({ userId, only, except }: EndedStreams): number {
+    let ended = 0
+    for (const [cid, forCid] of this.byCid) {
+      for (const stream of forCid) {
+        if (stream.userId !== userId) continue
+        if (only !== undefined && stream.session !== only) continue
+        if (except !== undefined && stream.session === except) continue
+        this.forget(cid, stream)
+        stream.connection.end()
+        ended++
+      }
+    }
+    return ended
   }
 
   /** Ends every stream, so that shutting down does not wait for browsers to hang up. */

@@ -139,6 +139,13 @@ e2e('skips rows that are null instead of failing the feed', async ({ phone, serv
   const { page } = await phone.open({
     session,
     prepare: async (context) => {
+      // Listened for before the page opens: the feed may be drawn before `open` returns. The script that signs
+      // the tab in runs on the blank page a new tab starts with too, where storage is refused: not the app's error.
+      context.on('page', (opened) =>
+        opened.on('pageerror', (error) => {
+          if (opened.url().startsWith(server.url)) errors.push(error.message)
+        }),
+      )
       await context.route('**/api/marketing_materials*', async (route) => {
         const response = await route.fetch()
         const envelope = await response.json()
@@ -147,7 +154,6 @@ e2e('skips rows that are null instead of failing the feed', async ({ phone, serv
       })
     },
   })
-  page.on('pageerror', (error) => errors.push(error.message))
   await expectVisibleScreen(page, '/pages/index/index')
   await expect.poll(() => home(page).locator('.moment-title').allInnerTexts(), eventually).toEqual(titles)
   expect(errors).toEqual([])

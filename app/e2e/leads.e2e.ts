@@ -63,6 +63,15 @@ const settled = (popup: Locator) =>
   popup.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)))
 
 const rowNames = (root: Locator) => root.locator('.lead-row .lead-row__name').allInnerTexts()
+/** The positions of the rows whose tick box is checked, as a screen reader tells it. */
+const tickedRows = (root: Locator) =>
+  root
+    .locator('.lead-row')
+    .evaluateAll((rows) =>
+      rows.flatMap((row, at) =>
+        row.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true' ? [at] : [],
+      ),
+    )
 const figures = (root: Locator) => root.locator('.customer-figure .customer-figure-value').allInnerTexts()
 
 /** A nearby search that is stopped once a few pages came, saved, and its record opened from the records list. */
@@ -121,6 +130,10 @@ e2e(
       for (const { index } of picked) await summary.locator('.lead-row').nth(index).locator('.lead-check').click()
     }
     await tick()
+    // The ticks as a user and a screen reader find them: the tick boxes' checked state.
+    await expect
+      .poll(() => tickedRows(summary), eventually)
+      .toEqual(picked.map(({ index }) => index).sort((a, b) => a - b))
     await page.screenshot({ path: join(screenshots, 'leads-summary.png') })
 
     // The selection export: the download holds the ticked leads, in the order they were ticked.
@@ -147,7 +160,8 @@ e2e(
     ])
     await intents.waitFor('share')
     expect((await reported).map((entry) => entry.userMapId.mapId)).toEqual(picked.map(({ lead }) => lead.mapId))
-    expect(await summary.locator('.lead-check.van-checkbox--checked').count()).toBe(0)
+    // Written: the selection is cleared.
+    await expect.poll(() => tickedRows(summary), eventually).toEqual([])
 
     // "已导出Excel" leaves them out; turned off again, they are back.
     await summary.locator('.filter-open').click()

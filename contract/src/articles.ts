@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox'
 import { PageOf } from './envelope.ts'
+import { SerialId } from './ids.ts'
 
 /** Bounds of the article list: pages count from 1, and no page holds more than 100 articles. */
 export const ArticleLimits = { maxPage: 10000, maxSize: 100, maxCount: 2_000_000_000 } as const
@@ -64,7 +65,7 @@ const count = Type.Integer({ minimum: 0, maximum: ArticleLimits.maxCount })
  */
 export const ArticleUpdateBody = Type.Object(
   {
-    id: Type.Integer({ minimum: 1 }),
+    id: SerialId,
     visitorNum: Type.Optional(count),
     reprintNum: Type.Optional(count),
   },

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox'
 import { PageOf } from './envelope.ts'
+import { SerialId, serialIdDigits } from './ids.ts'
 import { searchProviders, searchRecordTypes } from './search.ts'
 
 /** Bounds of every paged lead list: pages count from 1, and no page holds more than 100 items. */
@@ -42,9 +43,11 @@ export type HistoryPage = Static<typeof HistoryPage>
 /** Most ids one deletion names. */
 export const MAX_DELETE_IDS = 100
 
-/** `batchDeleteHistory`: record ids joined by commas. */
+const idText = `\\s*\\d{1,${serialIdDigits}}\\s*`
+
+/** `batchDeleteHistory`: record ids joined by commas; the service checks each against `maxSerialId`. */
 export const BatchDeleteQuery = Type.Object(
-  { ids: Type.String({ minLength: 1, maxLength: 2000, pattern: '^\\s*\\d{1,15}\\s*(,\\s*\\d{1,15}\\s*)*$' }) },
+  { ids: Type.String({ minLength: 1, maxLength: 2000, pattern: `^${idText}(,${idText})*$` }) },
   { additionalProperties: false },
 )
 export type BatchDeleteQuery = Static<typeof BatchDeleteQuery>
@@ -59,7 +62,7 @@ export type BatchDeleted = Static<typeof BatchDeleted>
  */
 export const LeadFilterQuery = Type.Object(
   {
-    userCollectionHistoryId: Type.Integer({ minimum: 1 }),
+    userCollectionHistoryId: SerialId,
     page,
     size,
     isExportExcel: flag,
@@ -119,7 +122,7 @@ const setFlag = Type.Optional(Type.Boolean())
 export const PointStatus = Type.Object(
   {
     userMapId: Type.Object({ mapId: Type.String({ minLength: 1, maxLength: 64 }) }),
-    customerId: Type.Integer({ minimum: 1 }),
+    customerId: SerialId,
     isAddedContacts: setFlag,
     isAddedWechat: setFlag,
     isCalled: setFlag,

@@ -43,7 +43,7 @@ export type MessageParams = Static<typeof MessageParams>
 /** An operator's message: to the user of `mobile`, or public to everyone when `mobile` is absent. */
 export const PublishMessageBody = Type.Object(
   {
-    messageContent: Type.String({ minLength: 1, maxLength: MessageLimits.maxContent }),
+    messageContent: Type.String({ minLength: 1, maxLength: MessageLimits.maxContent, multiline: true }),
     mobile: Type.Optional(Type.String({ pattern: mobileNumberPattern })),
   },
   { additionalProperties: false },

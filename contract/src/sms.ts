@@ -15,7 +15,7 @@ export const SmsHistoryRecord = Type.Object(
       minItems: 1,
       maxItems: SmsLimits.maxRecipients,
     }),
-    content: Type.String({ minLength: 1, maxLength: SmsLimits.maxContent }),
+    content: Type.String({ minLength: 1, maxLength: SmsLimits.maxContent, multiline: true }),
     recipientNames: Type.Optional(
       Type.Array(Type.String({ maxLength: SmsLimits.maxName }), { maxItems: SmsLimits.maxRecipients }),
     ),

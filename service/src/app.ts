@@ -36,6 +36,7 @@ import { serverOptions } from './serverOptions.ts'
 import { type Settings, uploadsDir } from './settings.ts'
 import { simulatorRoutes } from './simulator/index.ts'
 import { serveBuiltApp } from './static.ts'
+import { refuseUndeclaredQueries } from './validation.ts'
 
 export interface AppDeps {
   settings: Settings
@@ -63,6 +64,7 @@ interface ApiDeps extends AppDeps {
 /** Everything under /api. Answers above 1 kB are compressed here, and only here: the built app comes precompressed. */
 const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   const { settings, db, clock, sms, push, tokens } = deps
+  refuseUndeclaredQueries(app)
   // Request bodies are small JSON; no client sends them compressed.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream'
 import { Envelope, FailureEnvelope, ResultCode, type ServiceResponse } from '@mivra/contract'
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { unsafeNumberKeyword } from './validation.ts'
+import { hiddenCharacterKeyword, lineBreakKeyword, unsafeNumberKeyword } from './validation.ts'
 
 export function ok<T>(data: T, code: number = ResultCode.ok, message = '操作成功'): ServiceResponse<T> {
   return { success: true, code, message, data }
@@ -124,6 +124,12 @@ function describeValidation(issues: readonly SchemaIssue[], part = 'body'): stri
       break
     case unsafeNumberKeyword:
       reason = '超出允许的范围'
+      break
+    case hiddenCharacterKeyword:
+      reason = '不能含有控制字符或不可见字符'
+      break
+    case lineBreakKeyword:
+      reason = '不能含有换行或制表符'
       break
     case 'anyOf': {
       // A choice of fixed values: its branches' const errors name them, and naming them says what to send.

@@ -104,3 +104,139 @@ describe('unknown fields', () => {
     expect(response.statusCode).toBe(200)
   })
 })
+
+describe('numbers, booleans and lists', () => {
+  const record = {
+    mapIds: ['B0FFAB1234'],
+    keywords: '美食',
+    requestParams: { resultNum: 1 },
+    searchType: '附近客源',
+    mapType: ['amap'],
+  }
+  const entry = { userMapId: { mapId: 'B0FFAB1234' }, customerId: 1 }
+
+  it.each([
+    ['PUT', '/api/articles/update', { id: true, visitorNum: 1 }, 'id 应为整数'],
+    ['PUT', '/api/articles/update', { id: '1', visitorNum: 1 }, 'id 应为整数'],
+    ['POST', '/api/user/customer/history', { ...record, mapIds: 'abc' }, 'mapIds 应为列表'],
+    ['POST', '/api/user/customer/history', { ...record, mapType: 'amap' }, 'mapType 应为列表'],
+    ['POST', '/api/login/sms', { mobile: '13800138000', smsmode: true }, 'smsmode 只能是 0、1、2、3'],
+    ['POST', '/api/login/sms', { mobile: '13800138000', smsmode: '1' }, 'smsmode 只能是 0、1、2、3'],
+    ['PUT', '/api/customer/status', [{ ...entry, isCalled: 'true' }], '0.isCalled 应为布尔值'],
+    ['PUT', '/api/customer/status', [{ ...entry, isCalled: 1 }], '0.isCalled 应为布尔值'],
+    ['PUT', '/api/user/modify', { nickname: null }, 'nickname 应为文本'],
+    ['PUT', '/api/user/modify', { nickname: 12 }, 'nickname 应为文本'],
+  ] as const)('%s %s takes no %j for what it is not', async (method, url, payload, reason) => {
+    const headers = await signedIn()
+    const response = await t.app.inject({ method, url, headers, payload })
+    expect(response.statusCode).toBe(400)
+    expect(envelope(response)).toEqual({ success: false, code: 400, message: `请求参数有误：${reason}` })
+  })
+
+  it.each(['0x10', ' 1', '1 ', '1e3', '', '1.0', '+1', '0b1', '١'])(
+    'GET /api/marketing_materials takes no page from %j',
+    async (page) => {
+      const headers = await signedIn()
+      const query = new URLSearchParams({ type: 'pic', page, size: '10' })
+      const response = await t.app.inject({ method: 'GET', url: `/api/marketing_materials?${query}`, headers })
+      expect(response.statusCode).toBe(400)
+      expect(envelope(response).message).toBe('请求参数有误：page 应为整数')
+    },
+  )
+
+  it.each(['1', 'yes', 'TRUE', ''])('GET /api/customer/mine takes no boolean from %j', async (flag) => {
+    const headers = await signedIn()
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/api/customer/mine?page=1&size=10&phoneFlag=${flag}`,
+      headers,
+    })
+    expect(response.statusCode).toBe(400)
+    expect(envelope(response).message).toBe('请求参数有误：phoneFlag 应为布尔值')
+  })
+
+  it.each(['/api/user/current?x=1', '/api/message/user/latest?x=1', '/api/message/1?x=1', '/api/articles/1?x=1'])(
+    'GET %s refuses the query parameter no route takes',
+    async (url) => {
+      const headers = await signedIn()
+      const response = await t.app.inject({ method: 'GET', url, headers })
+      expect(response.statusCode).toBe(400)
+      expect(envelope(response)).toEqual({ success: false, code: 400, message: '请求参数有误：不支持的字段 x' })
+    },
+  )
+})
+
+describe('every request the app sends', () => {
+  const area = { city: '北京市', operator: '移动', phonePrefix: 138 }
+  // As the app's client writes a query: each value through String(), joined by URLSearchParams.
+  const query = (path: string, values: Record<string, string | number | boolean>) =>
+    `${path}?${new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)]))}`
+  it.each([
+    ['GET', '/api/user/current'],
+    ['GET', query('/api/customer/mine', { page: 1, size: 20, phoneFlag: true })],
+    ['GET', query('/api/user/customer/history', { page: 1, size: 10, searchType: '附近客源' })],
+    [
+      'GET',
+      query('/api/customer/filter', {
+        userCollectionHistoryId: 1,
+        page: 1,
+        size: 20,
+        isExportExcel: false,
+        isExportContacts: true,
+        isSave: false,
+        phoneFlag: true,
+      }),
+    ],
+    ['DELETE', query('/api/user/customer/history/batch', { ids: [1, 2, 3].join(',') }), {}],
+    ['GET', `/api/message/user?is_public=1&${new URLSearchParams({ page: '0', size: '10' })}`],
+    ['GET', '/api/message/user/latest'],
+    ['GET', '/api/message/1'],
+    ['GET', '/api/marketing_materials?type=pic&page=0&size=10'],
+    ['GET', query('/api/articles/list/', { page: 1, size: 10 })],
+    ['GET', '/api/articles/1'],
+    ['PUT', '/api/articles/update', { id: 1, visitorNum: 8 }],
+    ['GET', query('/api/sms/', { page: 1, size: 10, sore: 'desc' })],
+    ['GET', query('/api/city/customer', area)],
+    ['GET', query('/api/city/customer/gen', { ...area, genType: '随机', genNum: 100, phoneSegment: '1380010' })],
+    [
+      'GET',
+      query('/api/customer/search/amap', {
+        searchType: 'near',
+        keywords: '美食',
+        location: '116.397428,39.90923',
+        radius: 3000,
+        show_fields: 'business,photos',
+        page_size: 25,
+        page_num: 1,
+      }),
+    ],
+    ['GET', query('/api/customer/search/bmap', { query: '美食', region: '北京市', city_limit: true, page_size: 20 })],
+    ['GET', query('/api/customer/search/qmap', { keyword: '美食', boundary: 'region(北京市, 1)', page_index: 1 })],
+    [
+      'POST',
+      '/api/user/customer/history',
+      {
+        mapIds: ['B0FFAB1234'],
+        keywords: '美食',
+        requestParams: { keywords: '美食', radius: 3000, city_limit: true, resultNum: 1 },
+        searchType: '附近客源',
+        mapType: ['amap'],
+      },
+    ],
+    ['PUT', '/api/customer/status', [{ userMapId: { mapId: 'B0FFAB1234' }, customerId: 1, isCalled: true }]],
+    ['POST', '/api/customer/save/mine', ['B0FFAB1234']],
+    ['POST', '/api/sms/record', { phoneNumbers: ['13800000001'], content: '您好\n周六八折', recipientNames: ['张三'] }],
+    ['PUT', '/api/user/modify', { nickname: '小王', selfDesc: '你好', avatar: 'https://cdn.example.com/a.png' }],
+    ['POST', '/api/push/ticket', { cid: 'device-cid-0001' }],
+  ] as const)('is taken by the validator: %s %s', async (method, url, payload?: unknown) => {
+    const headers = await signedIn()
+    const response = await t.app.inject({
+      method,
+      url,
+      headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    })
+    expect(envelope(response).message).not.toMatch(/^请求参数有误/)
+    expect(response.statusCode).toBe(200)
+  })
+})

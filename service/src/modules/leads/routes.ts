@@ -16,6 +16,7 @@ import {
   StatusBody,
   StatusesSaved,
 } from '@mivra/contract'
+import { maxSerialId } from '../../db/ddl.ts'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
 import { savedParams, toCollectionLead, toCustomerRecord, toSearchRecord } from './answers.ts'
@@ -60,6 +61,9 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
       const ids = [...new Set(request.query.ids.split(',').map((id) => Number(id.trim())))]
       if (ids.length > MAX_DELETE_IDS) {
         throw new DomainError(ResultCode.badRequest, `一次最多删除 ${MAX_DELETE_IDS} 条搜索记录`, 400)
+      }
+      if (ids.some((id) => id > maxSerialId)) {
+        throw new DomainError(ResultCode.badRequest, '请求参数有误：ids 超出允许的范围', 400)
       }
       const deleted = await deleteRecords(db, request.userId, ids)
       records.forget(ids)

@@ -294,11 +294,11 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
       message: '请求参数有误：phoneNumbers 应为列表',
     },
     {
-      // A lone text is taken as a list of one, as everywhere in the service; joined numbers are then one bad number.
+      // A body is taken as sent: a text is no list, not even a list of one.
       what: 'numbers joined into one text',
       body: { phoneNumbers: '13800000001,13900000002', content: '你好' },
-      status: 200,
-      message: '以下号码不是手机号：13800000001,13900000002，请改正后再试',
+      status: 400,
+      message: '请求参数有误：phoneNumbers 应为列表',
     },
     {
       what: 'a body that is not an object',

@@ -197,6 +197,7 @@ async function throughput(): Promise<{ service: Throughput; simulator: Throughpu
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
+      PUBLIC_URL: origin,
       DATA_DIR: dataDir,
       TOKEN_SECRET: 'bench-secret-bench-secret-bench-secret-0',
       SEED_DEMO: 'true',

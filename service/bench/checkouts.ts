@@ -110,6 +110,7 @@ export async function startCheckoutService<S>(
       ...unusedProviderKeys,
       PORT: String(port),
       HOST: '127.0.0.1',
+      PUBLIC_URL: origin,
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       TOKEN_SECRET: options.tokenSecret,

@@ -79,6 +79,7 @@ async function startService(checkout: Checkout, folder: string, registered: stri
       ...unusedProviderKeys,
       PORT: String(port),
       HOST: '127.0.0.1',
+      PUBLIC_URL: origin,
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${file}`,
       TOKEN_SECRET: tokenSecret,

@@ -11,7 +11,13 @@ beforeEach(() => {
 afterEach(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }))
 
 const secret = 'a-configured-secret-of-enough-length-123'
-const keys = { AMAP_KEY: 'amap-web-key', BMAP_KEY: 'bmap-ak', QMAP_KEY: 'qmap-key' }
+// What production needs besides the token secret: the providers' keys and the public address.
+const keys = {
+  AMAP_KEY: 'amap-web-key',
+  BMAP_KEY: 'bmap-ak',
+  QMAP_KEY: 'qmap-key',
+  PUBLIC_URL: 'https://mivra.example.com',
+}
 
 describe('loadSettings', () => {
   it('works with nothing set', () => {
@@ -173,6 +179,13 @@ describe('in production', () => {
     const env = { NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, ...keys }
     expect(() => loadSettings({ ...env, [name]: undefined })).toThrow(new RegExp(`${name} must be set`))
     expect(() => loadSettings({ ...env, [name]: 'simulator' })).toThrow(new RegExp(`${name} must be set`))
+  })
+
+  it('refuses to start without PUBLIC_URL, so that no address handed out comes from a Host header', () => {
+    const env = { NODE_ENV: 'production', DATA_DIR: dataDir, TOKEN_SECRET: secret, ...keys }
+    expect(() => loadSettings({ ...env, PUBLIC_URL: undefined })).toThrow(/PUBLIC_URL must be set/)
+    expect(() => loadSettings({ ...env, PUBLIC_URL: '  ' })).toThrow(/PUBLIC_URL must be set/)
+    expect(loadSettings(env).publicUrl).toBe('https://mivra.example.com')
   })
 
   it('reaches the providers themselves unless told otherwise', () => {

@@ -209,7 +209,13 @@ function databaseTarget(raw: string | undefined, dataDir: string): DatabaseTarge
   throw new SettingsError('DATABASE_URL must be empty, "sqlite::memory:", "sqlite:<file>" or a postgres:// address')
 }
 
-function publicUrl(raw: string | undefined): string | null {
+function publicUrl(raw: string | undefined, production: boolean): string | null {
+  // Without it, addresses handed out are taken from each request's Host header, which a client writes.
+  if (raw === undefined && production) {
+    throw new SettingsError(
+      'PUBLIC_URL must be set to the address clients reach the service at when NODE_ENV=production, e.g. https://mivra.example.com',
+    )
+  }
   if (raw === undefined) return null
   let url: URL
   try {
@@ -301,7 +307,7 @@ export function loadSettings(env: Env): Settings {
     seedDemo,
     demoPassword,
     appDist: path(text(env, 'APP_DIST') ?? 'app/dist'),
-    publicUrl: publicUrl(text(env, 'PUBLIC_URL')),
+    publicUrl: publicUrl(text(env, 'PUBLIC_URL'), production),
     logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'info'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     logSlowMs: integer(env, 'LOG_SLOW_MS', 1000, 0, 3_600_000),

@@ -102,11 +102,15 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
 
 export const testPassword = 'secret-pass-1'
 
-/** Production refuses to start without the map providers' keys; tests that never search give it these. */
+/**
+ * Production refuses to start without the map providers' keys and its public address; tests that never search
+ * give it these.
+ */
 export const productionProviderKeys = {
   AMAP_KEY: 'test-amap-key',
   BMAP_KEY: 'test-bmap-key',
   QMAP_KEY: 'test-qmap-key',
+  PUBLIC_URL: 'https://mivra.example.com',
 }
 
 export async function addUser(

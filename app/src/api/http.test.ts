@@ -113,6 +113,15 @@ describe('request', () => {
     expect(t.log.write).toHaveBeenCalledWith('error', 'api/http', 'POST', 'login/sms', errMsg, status)
   })
 
+  it('logs the failure of a quiet request as a plain line, not as an error', async () => {
+    const t = setup()
+    t.answerWith(401, { success: false, code: 401, message: '请先登录' })
+    await expect(t.http.request({ method: 'POST', path: 'user/active', quiet: true })).rejects.toMatchObject({
+      errMsg: '请先登录',
+    })
+    expect(t.log.write.mock.calls).toEqual([['log', 'api/http', 'POST', 'user/active', '请先登录', 401]])
+  })
+
   it('rejects without data when an error status carries no JSON', async () => {
     const t = setup()
     t.answerWith(502, '<html>Bad Gateway</html>')

@@ -19,6 +19,8 @@ export interface RequestOptions {
   body?: unknown
   /** Send the identity header; only the calls made before there is a token turn it off. */
   auth?: boolean
+  /** A failure is expected and harms no one (the activity report of a signed-out user): logged as a plain line. */
+  quiet?: boolean
 }
 
 export interface HttpDeps {
@@ -80,7 +82,7 @@ export function createHttp(deps: HttpDeps): Http {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
   async function request<T = unknown>(options: RequestOptions): Promise<ServiceResponse<T>> {
-    const { method, path, query, body, auth = true } = options
+    const { method, path, query, body, auth = true, quiet = false } = options
     const headers: Record<string, string> = { Accept: 'application/json' }
     const bytes = typeof Blob !== 'undefined' && body instanceof Blob ? body : null
     if (bytes) headers['Content-Type'] = bytes.type || 'application/octet-stream'
@@ -94,7 +96,7 @@ export function createHttp(deps: HttpDeps): Http {
     }
 
     const fail = (failure: RequestFailure, detail: unknown): never => {
-      deps.log.write('error', PLACE, method, path, failure.errMsg, detail)
+      deps.log.write(quiet ? 'log' : 'error', PLACE, method, path, failure.errMsg, detail)
       throw failure
     }
 

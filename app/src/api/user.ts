@@ -58,7 +58,8 @@ export const userModify = (body: UserModifyBody): Promise<ServiceResponse<null>>
 
 /** The activity report: posts the empty object. */
 export const active = (): Promise<ServiceResponse<unknown>> =>
-  request({ method: 'POST', path: userPaths.active, body: {} satisfies EmptyBody })
+  // Sent signed out too, when the service refuses it: that is expected, not an error.
+  request({ method: 'POST', path: userPaths.active, body: {} satisfies EmptyBody, quiet: true })
 
 export const userInfo = (): Promise<ServiceResponse<CurrentUser>> =>
   request({ method: 'GET', path: userPaths.userInfo })

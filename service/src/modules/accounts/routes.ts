@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   ChangeMobileBody,
@@ -23,7 +21,7 @@ import { decodeJwt } from 'jose'
 import { type Tokens, tokenHash } from '../../auth.ts'
 import type { Db, UserRow, UserUpdate } from '../../db/schema.ts'
 import { notFound, ok, refuse, responses } from '../../envelope.ts'
-import { uploadedAvatarName } from '../files/routes.ts'
+import { discardAvatar } from '../files/routes.ts'
 import type { EndedStreams } from '../push/bus.ts'
 import { createActivityRecorder } from './activityReports.ts'
 import { toCurrentUser, toLoginData } from './answers.ts'
@@ -258,6 +256,13 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
   app.put('/user/modify', { schema: { body: UserModifyBody, response: responses(Type.Null()) } }, async (request) => {
     const { oldPassword, newPassword } = request.body
     const changes = profileChanges(request.body)
+    // The picture a new avatar replaces leaves the disk once saved, unless another account shows it too.
+    const replaced = changes.avatar === undefined ? undefined : (await findUserById(db, request.userId))?.avatar
+    const discardReplaced = async () => {
+      if (replaced === undefined || replaced === changes.avatar) return
+      const shownByOthers = (name: string) => uploadNamedByOthers(db, request.userId, name)
+      await discardAvatar(replaced, { uploadsDir, shownByOthers, log: request.log })
+    }
     if ((oldPassword === undefined) !== (newPassword === undefined)) {
       throw refuse('修改密码需要同时填写原密码和新密码')
     }
@@ -270,9 +275,11 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
       const session = tokenHash(request.token)
       await updateUserEndingSessions(db, request.userId, changes, session)
       await endStreams({ userId: request.userId, except: session })
+      await discardReplaced()
       return ok(null, ResultCode.ok, '修改成功')
     }
     await updateUser(db, request.userId, changes)
+    await discardReplaced()
     return ok(null, ResultCode.ok, '修改成功')
   })
 
@@ -281,12 +288,8 @@ export const signedInAccountRoutes: FastifyPluginAsyncTypebox<SignedInAccountDep
     if (!deleted) throw notFound('用户不存在')
     // Tokens name the account's id, which is never given out again: every token of it is refused from now on.
     await endStreams({ userId: request.userId })
-    const avatar = uploadedAvatarName(deleted.avatar)
-    if (avatar !== null && !(await uploadNamedByOthers(db, request.userId, avatar))) {
-      await unlink(join(uploadsDir, avatar)).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') request.log.error({ err: error, file: avatar }, 'avatar of a deleted account kept')
-      })
-    }
+    const shownByOthers = (name: string) => uploadNamedByOthers(db, request.userId, name)
+    await discardAvatar(deleted.avatar, { uploadsDir, shownByOthers, log: request.log })
     return ok(null, ResultCode.ok, '注销成功')
   })
 

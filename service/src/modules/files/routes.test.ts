@@ -85,6 +85,24 @@ describe('POST /api/files/avatar', () => {
     expect(uploadedNames()).toEqual([])
   })
 
+  // A real picture: 1 × 1 pixel.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  it.each(['text/plain', 'text/plain; charset=utf-8', 'application/json', 'image/jpeg'])(
+    'stores a PNG sent as %s as the PNG it is',
+    async (contentType) => {
+      const answer = envelope<UploadedFile>(await upload(png, contentType))
+      expect(answer).toMatchObject({ success: true, code: 200 })
+      const address = new URL(answer.data?.fileID ?? '')
+      expect(address.pathname).toMatch(/^\/api\/files\/avatar-[0-9a-f-]{36}\.png$/)
+      const served = await t.app.inject({ method: 'GET', url: address.pathname })
+      expect(served.headers['content-type']).toBe('image/png')
+      expect(served.rawPayload).toEqual(png)
+    },
+  )
+
   it('refuses an upload without a token', async () => {
     expect((await upload(jpeg, 'image/jpeg', null)).statusCode).toBe(401)
     expect(uploadedNames()).toEqual([])
@@ -98,5 +116,50 @@ describe('POST /api/files/avatar', () => {
     [[0x3c, 0x3f, 0x78, 0x6d, 0x6c], null],
   ])('tells the picture type of %j by its content: %s', (bytes, extension) => {
     expect(pictureExtension(Buffer.from(bytes))).toBe(extension)
+  })
+})
+
+describe('an avatar replaced on the profile', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
+  let token: string
+  beforeEach(async () => {
+    await addUser(t.db, { mobile: '13800138000' })
+    token = await signIn(t.app, '13800138000')
+  })
+  const headers = () => ({ authorization: `Bearer ${token}` })
+  const uploaded = async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/files/avatar',
+      payload: jpeg,
+      headers: { ...headers(), 'content-type': 'image/jpeg' },
+    })
+    return envelope<UploadedFile>(response).data?.fileID ?? ''
+  }
+  const modify = async (payload: Record<string, string>) =>
+    envelope(await t.app.inject({ method: 'PUT', url: '/api/user/modify', headers: headers(), payload }))
+  const stored = () => readdirSync(uploadsDir(t.settings)).filter((name) => name.startsWith('avatar-'))
+  const nameOf = (address: string) => new URL(address).pathname.split('/').pop()
+
+  it('is removed from the disk once the new one is saved', async () => {
+    const first = await uploaded()
+    expect(await modify({ avatar: first })).toMatchObject({ success: true })
+    const second = await uploaded()
+    expect(stored()).toHaveLength(2)
+    expect(await modify({ avatar: second, nickname: '小王' })).toMatchObject({ success: true })
+    expect(stored()).toEqual([nameOf(second)])
+    // Saving the profile again with the same picture keeps it.
+    expect(await modify({ avatar: second })).toMatchObject({ success: true })
+    expect(await modify({ nickname: '小李' })).toMatchObject({ success: true })
+    expect(stored()).toEqual([nameOf(second)])
+  })
+
+  it('stays while another account shows the same address', async () => {
+    const first = await uploaded()
+    expect(await modify({ avatar: first })).toMatchObject({ success: true })
+    await addUser(t.db, { mobile: '13900139000', avatar: first })
+    expect(await modify({ avatar: await uploaded() })).toMatchObject({ success: true })
+    expect(stored()).toContain(nameOf(first))
+    expect(stored()).toHaveLength(2)
   })
 })

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { stat, writeFile } from 'node:fs/promises'
+import { stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MAX_UPLOAD_BYTES, ResultCode, UploadedFile } from '@mivra/contract'
 import { Type } from '@sinclair/typebox'
-import type { FastifyError, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyRequest } from 'fastify'
 import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
 import { perWindow, type RateLimiter } from '../../rateLimits.ts'
 
@@ -61,6 +61,26 @@ export function uploadedAvatarName(address: string): string | null {
   return avatarName.exec(address)?.[1] ?? null
 }
 
+export interface AvatarDiscard {
+  uploadsDir: string
+  /** Whether an account other than the one that let it go still shows the file of that name. */
+  shownByOthers: (fileName: string) => Promise<boolean>
+  log: FastifyBaseLogger
+}
+
+/**
+ * Removes the uploaded avatar an account no longer shows (replaced, or the account deleted), unless another
+ * account shows the same address. Addresses that are none of our uploads are left alone. A file already gone is
+ * no fault; any other failure keeps the file and is logged, and the account's change stands.
+ */
+export async function discardAvatar(address: string, { uploadsDir, shownByOthers, log }: AvatarDiscard): Promise<void> {
+  const name = uploadedAvatarName(address)
+  if (name === null || (await shownByOthers(name))) return
+  await unlink(join(uploadsDir, name)).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') log.error({ err: error, file: name }, 'avatar no account shows kept')
+  })
+}
+
 const badRequest = (message: string) => new DomainError(ResultCode.badRequest, message, 400)
 const maxMegabytes = MAX_UPLOAD_BYTES / 1024 / 1024
 /** Uploads one user may make per hour: each is a file on the service's disk. */
@@ -80,7 +100,9 @@ export const avatarUploadRoutes: FastifyPluginAsyncTypebox<AvatarUploadDeps> = a
   app,
   { uploadsDir, publicOrigin, limits },
 ) => {
-  // Whatever type the client names, the bytes arrive as they are; the content says what they are.
+  // Whatever type the client names, the bytes arrive as they are; the content says what they are. Fastify's own
+  // parsers of JSON and plain text go too: a picture sent as "text/plain" would reach the route as a string.
+  app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) =>
     done(null, body),
   )

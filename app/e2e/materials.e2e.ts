@@ -23,7 +23,7 @@ e2e(
     const homeTitles = await titles(page, HOME)
     expect(homeTitles).toHaveLength(10)
 
-    await screen(page, HOME).getByRole('button', { name: '更多' }).click()
+    await screen(page, HOME).getByRole('button', { name: '更多', exact: true }).click()
     await expectVisibleScreen(page, MATERIALS)
     await expect.poll(() => titles(page, MATERIALS), eventually).toEqual(homeTitles)
     await page.screenshot({ path: join(screenshots, 'materials.png') })

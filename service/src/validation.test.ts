@@ -155,15 +155,19 @@ describe('numbers, booleans and lists', () => {
     expect(envelope(response).message).toBe('请求参数有误：phoneFlag 应为布尔值')
   })
 
-  it.each(['/api/user/current?x=1', '/api/message/user/latest?x=1', '/api/message/1?x=1', '/api/articles/1?x=1'])(
-    'GET %s refuses the query parameter no route takes',
-    async (url) => {
-      const headers = await signedIn()
-      const response = await t.app.inject({ method: 'GET', url, headers })
-      expect(response.statusCode).toBe(400)
-      expect(envelope(response)).toEqual({ success: false, code: 400, message: '请求参数有误：不支持的字段 x' })
-    },
-  )
+  it.each([
+    '/api/user/current?x=1',
+    '/api/message/user/latest?x=1',
+    '/api/message/1?x=1',
+    '/api/articles/1?x=1',
+    '/api/dev/sms/last?mobile=13800138000&x=1',
+    '/api/push/stream?ticket=t&x=1',
+  ])('GET %s refuses a query parameter the route does not declare', async (url) => {
+    const headers = await signedIn()
+    const response = await t.app.inject({ method: 'GET', url, headers })
+    expect(response.statusCode).toBe(400)
+    expect(envelope(response)).toEqual({ success: false, code: 400, message: '请求参数有误：不支持的字段 x' })
+  })
 })
 
 describe('every request the app sends', () => {

@@ -223,11 +223,16 @@ export const validatorOptions = {
 const noQuery = { type: 'object', additionalProperties: false }
 
 /**
- * Every route of `app` (and the plugins it registers later) that declares no query takes none: an unknown
- * parameter is refused as an unknown field of a body is, not ignored. Call before the routes are added.
+ * Every route of `app` (and the plugins it registers later) takes only the query parameters it declares: one that
+ * declares none takes none, and one whose schema does not say otherwise refuses the others. An unknown parameter
+ * is refused as an unknown field of a body is, not ignored. Call before the routes are added.
  */
 export function refuseUndeclaredQueries(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
-    if (route.schema?.querystring === undefined) route.schema = { ...route.schema, querystring: noQuery }
+    const declared = route.schema?.querystring as Record<string, unknown> | undefined
+    if (declared === undefined) route.schema = { ...route.schema, querystring: noQuery }
+    else if (declared.type === 'object' && declared.additionalProperties === undefined) {
+      route.schema = { ...route.schema, querystring: { ...declared, additionalProperties: false } }
+    }
   })
 }

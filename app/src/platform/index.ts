@@ -22,6 +22,7 @@ import { createWebStorage } from './storage/web.ts'
 import { createWebSystemBars } from './systemBars/web.ts'
 import type { Platform } from './types.ts'
 import { ui } from './ui/vant.ts'
+import { lockViewportZoom } from './viewport.ts'
 import { createWebWechat } from './wechat/web.ts'
 
 export type { Platform } from './types.ts'
@@ -82,6 +83,7 @@ export let platform: Platform = native ? (undefined as unknown as Platform) : cr
  */
 export const platformReady: Promise<void> = native
   ? import('./native.ts').then(async ({ createNativePlatform, restoreStorage }) => {
+      lockViewportZoom(document)
       platform = createNativePlatform()
       await restoreStorage()
     })

@@ -12,6 +12,7 @@ import { messages } from './migrations/0010_messages.ts'
 import { articles } from './migrations/0011_articles.ts'
 import { smsRecipientCount } from './migrations/0012_sms_recipient_count.ts'
 import { sessionGenerations } from './migrations/0013_session_generations.ts'
+import { pushPlatforms } from './migrations/0014_push_platforms.ts'
 import type { Dialect } from './schema.ts'
 
 // Migrations see the database untyped: they describe how it came to be, not what it is now.
@@ -32,6 +33,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_articles': articles(dialect),
     '0012_sms_recipient_count': smsRecipientCount(dialect),
     '0013_session_generations': sessionGenerations(),
+    '0014_push_platforms': pushPlatforms(dialect),
   }
 }
 

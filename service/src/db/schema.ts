@@ -13,6 +13,8 @@ export interface UsersTable {
   org_name: string
   invite_code: string
   push_cid: string | null
+  /** Where that device registered for pushes: 'android', 'ios' or 'web'; null until the app said. */
+  push_platform: string | null
   created_at: number
   /** The generation of the account's sessions; a password change or reset moves it on, ending the older ones. */
   session_generation: Generated<number>

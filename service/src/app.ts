@@ -14,6 +14,7 @@ import { publicAccountDeps } from './modules/accounts/wiring.ts'
 import { articleDetailRoutes, articlePageRoutes, articleRoutes } from './modules/articles/routes.ts'
 import { cityRoutes } from './modules/city/routes.ts'
 import { avatarUploadRoutes, fileRoutes, type PublicOrigin, publicOrigin } from './modules/files/routes.ts'
+import { healthRoutes } from './modules/health/routes.ts'
 import { leadRoutes } from './modules/leads/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
 import { messageRoutes, operatorMessageRoutes } from './modules/messages/routes.ts'
@@ -67,6 +68,8 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   refuseUndeclaredQueries(app)
   // Request bodies are small JSON; no client sends them compressed.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  // For process managers and load balancers: public, and quiet in the log.
+  await app.register(healthRoutes, { db })
 
   // Codes go to the development outbox only in development: in production the development driver keeps none.
   const smsSender = sms instanceof DevSmsGateway && !settings.production ? sms.withOutbox({ db, clock }) : sms

@@ -5,6 +5,7 @@
  * Each SVG is laid out at its stored size (./pictures.ts) in headless Chromium and captured with a transparent
  * background, so icons keep their rounded corners; Chromium's canvas then encodes it. Chinese text needs a CJK
  * font (Debian: fonts-wqy-microhei); without one it is drawn as boxes.
+ * The native projects' icon and splash sources are drawn the same way into app/assets/ as PNG.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
@@ -12,7 +13,7 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium.ts'
-import { PICTURES, type Picture } from './pictures.ts'
+import { NATIVE_PICTURES, PICTURES, type Picture } from './pictures.ts'
 import { readWebpInfo, stripSrgbProfile } from './webp.ts'
 
 const scriptDir = dirname(fileURLToPath(import.meta.url))
@@ -106,7 +107,7 @@ async function encodeJpeg(tab: Page, png: Buffer, picture: Picture): Promise<Buf
   return jpeg
 }
 
-async function drawSvg(tab: Page, picture: Picture): Promise<Buffer> {
+async function drawSvg(tab: Page, picture: Pick<Picture, 'source' | 'width' | 'height'>): Promise<Buffer> {
   const svg = await readFile(join(scriptDir, 'pictures', picture.source), 'utf8')
   await tab.setViewportSize({ width: picture.width, height: picture.height })
   await tab.setContent(page(svg, picture.width, picture.height))
@@ -124,8 +125,18 @@ async function main(): Promise<void> {
     // The sources are self-contained; refusing every request keeps them that way.
     await context.route('**/*', (route) => route.abort())
     const tab = await context.newPage()
-    const chosen = PICTURES.filter((p) => filters.length === 0 || filters.some((f) => p.source.includes(f)))
-    if (chosen.length === 0) throw new Error(`no picture matches ${filters.join(' ')}`)
+    const matches = (source: string) => filters.length === 0 || filters.some((f) => source.includes(f))
+    const chosen = PICTURES.filter((p) => matches(p.source))
+    const native = NATIVE_PICTURES.filter((p) => matches(p.source))
+    if (chosen.length + native.length === 0) throw new Error(`no picture matches ${filters.join(' ')}`)
+    // The native projects' sources stay PNG, as Chromium draws them: @capacitor/assets scales them down itself.
+    for (const picture of native) {
+      const png = await drawSvg(tab, { source: picture.source, width: picture.size, height: picture.size })
+      const target = join(repoRoot, picture.target)
+      await mkdir(dirname(target), { recursive: true })
+      await writeFile(target, png)
+      console.log(`${relative(repoRoot, target)}  ${picture.size}×${picture.size}  ${png.length} bytes (PNG)`)
+    }
     for (const picture of chosen) {
       const png = await drawSvg(tab, picture)
       const { bytes, how } =

@@ -98,3 +98,31 @@ export const PICTURES: readonly Picture[] = [
     ),
   ),
 ]
+
+/** Where the native projects' pictures are drawn: @capacitor/assets makes the launcher icons and splashes from them. */
+export const NATIVE_ASSETS_DIR = 'app/assets'
+
+export interface NativePicture {
+  source: string
+  target: string
+  size: number
+  shown: string
+}
+
+/** Stored as PNG at the sizes @capacitor/assets asks of its sources (`npm run native:assets -w app`). */
+export const NATIVE_PICTURES: readonly NativePicture[] = [
+  { source: 'app-icon.svg', target: `${NATIVE_ASSETS_DIR}/icon-only.png`, size: 1024, shown: 'iOS and legacy icons' },
+  {
+    source: 'app-icon-foreground.svg',
+    target: `${NATIVE_ASSETS_DIR}/icon-foreground.png`,
+    size: 1024,
+    shown: "Android adaptive icon's letter",
+  },
+  {
+    source: 'app-icon-background.svg',
+    target: `${NATIVE_ASSETS_DIR}/icon-background.png`,
+    size: 1024,
+    shown: "Android adaptive icon's tile",
+  },
+  { source: 'splash.svg', target: `${NATIVE_ASSETS_DIR}/splash.png`, size: 2732, shown: 'start picture, cropped' },
+]

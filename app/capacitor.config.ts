@@ -16,6 +16,13 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // The maker's WeChat app (open.weixin.qq.com) that shares go out as: read where `cap sync` runs, which writes
+    // it into the native projects' copy of this configuration; the plugin registers it with WeChat at start.
+    // iOS also needs the universal link WeChat knows the app by. Unset, sharing answers "unavailable".
+    CapacitorWechat: {
+      appId: process.env.WECHAT_APP_ID || undefined,
+      universalLink: process.env.WECHAT_UNIVERSAL_LINK || undefined,
+    },
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },

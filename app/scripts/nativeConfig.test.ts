@@ -1,14 +1,18 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Context } from '@trapezedev/configure/dist/ctx.js'
 import type { Operation } from '@trapezedev/configure/dist/definitions.js'
 import { processOperations } from '@trapezedev/configure/dist/op.js'
 import { loadHandlers } from '@trapezedev/configure/dist/operations/index.js'
 import { loadYamlConfig } from '@trapezedev/configure/dist/yaml-config.js'
+import { DOMParser, type Element } from '@xmldom/xmldom'
 import { beforeAll, describe, expect, it } from 'vitest'
 
-// The native projects are generated where the app is built, so this reads the configuration as the
-// configurator itself reads it, without running it.
+// The configuration as the configurator itself reads it, and the kept native projects it was applied to, read as
+// the Android and iOS build tools read them (nothing here can build them).
 const CONFIG = fileURLToPath(new URL('../native/config.yaml', import.meta.url))
+const APP_DIR = fileURLToPath(new URL('..', import.meta.url))
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
 
 const ANDROID_PERMISSIONS = [
   'INTERNET',
@@ -104,5 +108,139 @@ describe('native project configuration', () => {
 
   it('enables push notifications on iOS', () => {
     expect(op('ios.entitlements').value).toEqual([{ 'aps-environment': 'development' }])
+  })
+})
+
+function parseXml(path: string) {
+  const errors: string[] = []
+  const doc = new DOMParser({
+    onError: (level, message) => level !== 'warning' && errors.push(message),
+  }).parseFromString(readFileSync(`${APP_DIR}/${path}`, 'utf8'), 'text/xml')
+  expect(errors, path).toEqual([])
+  return doc
+}
+
+const children = (node: Element, name?: string): Element[] =>
+  Array.from(node.childNodes).filter(
+    (child): child is Element => child.nodeType === child.ELEMENT_NODE && (!name || child.nodeName === name),
+  )
+
+/** A property list's value as the JSON it stands for. */
+function plistValue(node: Element): unknown {
+  switch (node.nodeName) {
+    case 'dict': {
+      const entries = children(node)
+      const result: Record<string, unknown> = {}
+      for (let at = 0; at < entries.length; at += 2) {
+        result[entries[at]?.textContent ?? ''] = plistValue(entries[at + 1] as Element)
+      }
+      return result
+    }
+    case 'array':
+      return children(node).map(plistValue)
+    case 'true':
+      return true
+    case 'false':
+      return false
+    case 'integer':
+      return Number(node.textContent)
+    default:
+      return node.textContent
+  }
+}
+
+describe('the kept Android project', () => {
+  const manifest = () => parseXml('android/app/src/main/AndroidManifest.xml').documentElement as Element
+  const android = (node: Element, name: string) => node.getAttributeNS(ANDROID_NS, name)
+
+  it('has one <application>, carrying the legacy storage flag beside the icon and theme', () => {
+    const applications = children(manifest(), 'application')
+    expect(applications).toHaveLength(1)
+    const application = applications[0] as Element
+    expect(android(application, 'requestLegacyExternalStorage')).toBe('true')
+    expect(android(application, 'icon')).toBe('@mipmap/ic_launcher')
+    expect(android(application, 'roundIcon')).toBe('@mipmap/ic_launcher_round')
+  })
+
+  it('asks for each permission once, the storage ones only up to Android 10', () => {
+    const permissions = children(manifest(), 'uses-permission')
+    const names = permissions.map((node) => android(node, 'name')?.replace('android.permission.', ''))
+    expect([...names].sort()).toEqual([...ANDROID_PERMISSIONS].sort())
+    for (const node of permissions.filter((p) => android(p, 'name')?.endsWith('EXTERNAL_STORAGE'))) {
+      expect(android(node, 'maxSdkVersion')).toBe('29')
+    }
+  })
+
+  it('sees WeChat, AMap, the dialler and the SMS composer, in one <queries>', () => {
+    const queries = children(manifest(), 'queries')
+    expect(queries).toHaveLength(1)
+    const packages = children(queries[0] as Element, 'package').map((node) => android(node, 'name'))
+    expect(packages).toEqual(['com.tencent.mm', 'com.autonavi.minimap'])
+    const intents = children(queries[0] as Element, 'intent').map((intent) => [
+      android(children(intent, 'action')[0] as Element, 'name'),
+      android(children(intent, 'data')[0] as Element, 'scheme'),
+    ])
+    expect(intents).toEqual([
+      ['android.intent.action.DIAL', 'tel'],
+      ['android.intent.action.SENDTO', 'smsto'],
+      ['android.intent.action.VIEW', 'tel'],
+      ['android.intent.action.VIEW', 'sms'],
+    ])
+  })
+
+  it("declares WeChat's answering activity once, and the project has its class", () => {
+    const application = children(manifest(), 'application')[0] as Element
+    const entries = children(application, 'activity').filter(
+      (node) => android(node, 'name') === '.wxapi.WXEntryActivity',
+    )
+    expect(entries).toHaveLength(1)
+    expect(android(entries[0] as Element, 'exported')).toBe('true')
+    const source = readFileSync(`${APP_DIR}/android/app/src/main/java/com/mivra/app/wxapi/WXEntryActivity.java`, 'utf8')
+    expect(source).toMatch(/^package com\.mivra\.app\.wxapi;/m)
+    expect(source).toContain('extends WechatResponseActivity')
+  })
+
+  it('builds version 1.2.4, code 227, signed only with a key the build names', () => {
+    const gradle = readFileSync(`${APP_DIR}/android/app/build.gradle`, 'utf8')
+    expect(gradle).toMatch(/versionCode 227\n/)
+    expect(gradle).toMatch(/versionName "1\.2\.4"\n/)
+    expect(gradle).toContain("signingSetting('ANDROID_KEYSTORE_FILE')")
+    expect(gradle).not.toMatch(/storePassword ["']/)
+  })
+})
+
+describe('the kept iOS project', () => {
+  const plist = () => {
+    const root = parseXml('ios/App/App/Info.plist').documentElement as Element
+    return plistValue(children(root, 'dict')[0] as Element) as Record<string, unknown>
+  }
+
+  it('gives every capability its purpose text in Chinese', () => {
+    const info = plist()
+    for (const key of IOS_PURPOSES) expect(info[key], key).toMatch(/^用于\p{Script=Han}.{4,}$/u)
+    expect(info.UIBackgroundModes).toEqual(['remote-notification'])
+    expect([info.UIFileSharingEnabled, info.LSSupportsOpeningDocumentsInPlace]).toEqual([true, true])
+  })
+
+  it("may ask whether WeChat and AMap are there, and takes WeChat's answers by the app id's scheme", () => {
+    const info = plist()
+    expect(info.LSApplicationQueriesSchemes).toEqual(['weixin', 'weixinULAPI', 'weixinURLParamsAPI', 'iosamap'])
+    // An Xcode build setting: the maker's id is given to the build, so the file stays as it is kept.
+    expect(info.CFBundleURLTypes).toEqual([
+      { CFBundleTypeRole: 'Editor', CFBundleURLName: 'weixin', CFBundleURLSchemes: ['$(WECHAT_APP_ID)'] },
+    ])
+  })
+
+  it('builds version 1.2.4, build 227, signed with the entitlements file the build writes', () => {
+    const info = plist()
+    expect([info.CFBundleShortVersionString, info.CFBundleVersion]).toEqual([
+      '$(MARKETING_VERSION)',
+      '$(CURRENT_PROJECT_VERSION)',
+    ])
+    const project = readFileSync(`${APP_DIR}/ios/App/App.xcodeproj/project.pbxproj`, 'utf8')
+    // Debug and Release alike.
+    expect(project.match(/MARKETING_VERSION = 1\.2\.4;/g)).toHaveLength(2)
+    expect(project.match(/CURRENT_PROJECT_VERSION = 227;/g)).toHaveLength(2)
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
   })
 })

@@ -171,8 +171,11 @@ export function serviceManifests(): { manifest: object; lockfile: Lockfile } {
   return { manifest, lockfile }
 }
 
-/** Builds the service into `folder` and writes its package.json and lockfile there; copies the built app if any. */
-export async function deployService(folder: string, options: { typeCheck?: boolean } = {}): Promise<void> {
+/** Builds the service into `folder` and writes its package.json and lockfile there; copies the built app if any (and not `withApp: false`). */
+export async function deployService(
+  folder: string,
+  options: { typeCheck?: boolean; withApp?: boolean } = {},
+): Promise<void> {
   const { manifest, lockfile } = serviceManifests()
   mkdirSync(folder, { recursive: true })
   await buildService({ outDir: join(folder, 'service', 'dist'), typeCheck: options.typeCheck })
@@ -180,7 +183,8 @@ export async function deployService(folder: string, options: { typeCheck?: boole
   writeFileSync(join(folder, 'package-lock.json'), `${JSON.stringify(lockfile, null, 2)}\n`)
   const appDist = join(repoRoot, 'app', 'dist')
   rmSync(join(folder, 'app', 'dist'), { recursive: true, force: true })
-  if (existsSync(join(appDist, 'index.html'))) cpSync(appDist, join(folder, 'app', 'dist'), { recursive: true })
+  if (options.withApp !== false && existsSync(join(appDist, 'index.html')))
+    cpSync(appDist, join(folder, 'app', 'dist'), { recursive: true })
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

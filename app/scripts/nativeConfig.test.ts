@@ -231,7 +231,7 @@ describe('the kept iOS project', () => {
     ])
   })
 
-  it('builds version 1.2.4, build 227, signed with the entitlements file the build writes', () => {
+  it('builds version 1.2.4, build 227; a debug build signs with push in development, a release with what the build names', () => {
     const info = plist()
     expect([info.CFBundleShortVersionString, info.CFBundleVersion]).toEqual([
       '$(MARKETING_VERSION)',
@@ -241,6 +241,12 @@ describe('the kept iOS project', () => {
     // Debug and Release alike.
     expect(project.match(/MARKETING_VERSION = 1\.2\.4;/g)).toHaveLength(2)
     expect(project.match(/CURRENT_PROJECT_VERSION = 227;/g)).toHaveLength(2)
-    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
+    const signedWith = [...project.matchAll(/\/\* (Debug|Release) \*\/ = \{[^}]*?CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)]
+    expect(signedWith.map((match) => [match[1], match[2]])).toEqual([
+      ['Debug', 'App/App.entitlements'],
+      ['Release', 'App/Release.entitlements'],
+    ])
+    const debug = parseXml('ios/App/App/App.entitlements').documentElement as Element
+    expect(plistValue(children(debug, 'dict')[0] as Element)).toEqual({ 'aps-environment': 'development' })
   })
 })

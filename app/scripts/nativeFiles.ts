@@ -2,11 +2,11 @@
  * Puts the push configuration of a phone build into the native projects, from files the build names:
  * - `ANDROID_GOOGLE_SERVICES`: the Firebase project's google-services.json (FCM) for the app id, copied to
  *   app/android/app/google-services.json, where Gradle applies the Google services plugin when it finds one;
- * - `IOS_ENTITLEMENTS`: the App target's entitlements (`aps-environment` production for a release, and the
- *   associated domain of WeChat's universal link), copied to app/ios/App/App/App.entitlements, which the Xcode
- *   project signs with. Without it the development push entitlement the configuration writes stays.
+ * - `IOS_ENTITLEMENTS`: the App target's release entitlements (`aps-environment`, and the associated domain of
+ *   WeChat's universal link), copied to app/ios/App/App/Release.entitlements, which the Xcode project's Release
+ *   configuration signs with (Debug keeps the kept App.entitlements, push in development).
  * Both copies are ignored by git: neither file belongs in the repository. Run by `npm run native:configure -w app`
- * after the configuration itself, so a configuration run never undoes them.
+ * after the configuration itself.
  */
 import { existsSync } from 'node:fs'
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
@@ -17,7 +17,7 @@ import { DOMParser } from '@xmldom/xmldom'
 export const APP_ID = 'com.mivra.app'
 
 export const GOOGLE_SERVICES_TARGET = 'android/app/google-services.json'
-export const ENTITLEMENTS_TARGET = 'ios/App/App/App.entitlements'
+export const ENTITLEMENTS_TARGET = 'ios/App/App/Release.entitlements'
 
 export interface NativeFilesOptions {
   /** The folder holding android/ and ios/. */
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     console.log('ANDROID_GOOGLE_SERVICES not set: an Android build made now receives no push notifications')
   }
   if (!process.env.IOS_ENTITLEMENTS?.trim()) {
-    console.log('IOS_ENTITLEMENTS not set: iOS keeps the development push entitlement')
+    console.log('IOS_ENTITLEMENTS not set: an iOS release cannot be signed until it is (a debug build can)')
   }
 }
 

@@ -16,8 +16,6 @@ const APP_DIR = fileURLToPath(new URL('..', import.meta.url))
 const PROJECTS = ['android', 'ios']
 /** Made by builds and `cap sync`, ignored by git (see the projects' .gitignore): neither read nor compared. */
 const BUILT = new Set(['public', 'build', '.gradle', 'Pods', 'DerivedData', 'xcuserdata', 'node_modules'])
-/** Ignored too, and written by the configuration itself where the copy has none yet. */
-const WRITTEN = ['ios/App/App/App.entitlements']
 
 const require = createRequire(import.meta.url)
 const trapeze = join(dirname(require.resolve('@trapezedev/configure/package.json')), 'bin', 'trapeze')
@@ -88,10 +86,7 @@ describe('the kept native projects', () => {
       await configure(work)
       const after = await snapshot(work)
       const changed = [...after.keys()].filter((file) => !kept.get(file)?.equals(after.get(file) as Buffer))
-      expect(
-        changed.filter((file) => !(WRITTEN.includes(file) && !kept.has(file))),
-        `run ${run}`,
-      ).toEqual([])
+      expect(changed, `run ${run}`).toEqual([])
       expect(
         [...kept.keys()].filter((file) => !after.has(file)),
         `run ${run}`,

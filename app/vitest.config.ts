@@ -1,6 +1,12 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// Node's own Web Storage (on by default from Node 25) puts a localStorage on the global that is undefined without
+// a file, and happy-dom leaves an existing global as it is: off where Node has it, so the page's own is there.
+const withoutNodeWebStorage = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage')
+  ? ['--no-experimental-webstorage']
+  : []
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -9,6 +15,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       server: { deps: { inline: ['vant'] } },
+      execArgv: withoutNodeWebStorage,
     },
   }),
 )

@@ -246,6 +246,11 @@ describe('the kept iOS project', () => {
       ['Debug', 'App/App.entitlements'],
       ['Release', 'App/Release.entitlements'],
     ])
+    const exportOptions = parseXml('ios/App/ExportOptions.plist').documentElement as Element
+    expect(plistValue(children(exportOptions, 'dict')[0] as Element)).toMatchObject({
+      method: 'app-store-connect',
+      signingStyle: 'automatic',
+    })
     const debug = parseXml('ios/App/App/App.entitlements').documentElement as Element
     expect(plistValue(children(debug, 'dict')[0] as Element)).toEqual({ 'aps-environment': 'development' })
   })

@@ -33,17 +33,43 @@ describe('the SQLite file', () => {
   })
 
   it.each([
-    ['FULL by default', undefined, 2],
-    ['FULL', 'full', 2],
-    ['NORMAL', 'normal', 1],
-  ] as const)('syncs %s when asked for %s', async (_mode, sqliteSynchronous, pragma) => {
-    const { db } = await openMigratedDatabase(
-      { kind: 'sqlite-file', file: join(root, 'mivra.sqlite') },
-      { sqliteSynchronous },
-    )
-    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
-    await db.destroy()
-    expect(rows[0]?.synchronous).toBe(pragma)
+    ['by default', undefined, 1],
+    ['under full', 'full', 1],
+    ['under normal', 'normal', 0],
+  ] as const)('answers a write %s once its log is synced that many times', async (_when, sqliteSynchronous, syncs) => {
+    const file = join(root, 'mivra.sqlite')
+    const synced: string[] = []
+    let holding = false
+    let release = () => {}
+    const commitSync = (logFile: string) => ({
+      sync: () => {
+        synced.push(logFile)
+        if (!holding) return Promise.resolve()
+        return new Promise<void>((resolve) => {
+          release = resolve
+        })
+      },
+      close: async () => {},
+    })
+    const { db } = await openMigratedDatabase({ kind: 'sqlite-file', file }, { sqliteSynchronous, commitSync })
+    try {
+      synced.length = 0
+      holding = true
+      let answered = false
+      const write = sql`create table sync_probe (x integer)`.execute(db).then(() => {
+        answered = true
+      })
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(answered).toBe(syncs === 0)
+      release()
+      await write
+      expect(synced).toEqual(Array(syncs).fill(`${file}-wal`))
+      // The connection itself never syncs at a commit, on the event loop.
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+      expect(rows[0]?.synchronous).toBe(1)
+    } finally {
+      await db.destroy()
+    }
   })
 })
 

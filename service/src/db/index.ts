@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { privateFile, privateFolder } from '../privateFiles.ts'
 import type { DatabaseTarget, SqliteSynchronous } from '../settings.ts'
+import { type CommitSync, createCommitSync } from './commitSync.ts'
 import { migrateToLatest } from './migrations.ts'
 import type { Database, Db, Dialect } from './schema.ts'
+import { SerialSqliteDialect, type SqliteConnections } from './sqliteDriver.ts'
 import { withStatementCache } from './statementCache.ts'
 
 export type { Db, Dialect } from './schema.ts'
@@ -19,22 +21,36 @@ export interface OpenDatabase {
 // SQLite keeps a write-ahead log and an index of it beside the database file.
 const sqliteCompanions = ['-wal', '-shm']
 
-function openSqlite(file: string, synchronous: SqliteSynchronous): SqliteDatabase.Database {
-  if (file !== ':memory:') {
-    // A folder made here is ours; an existing one (the data folder is made owner-only at start-up) is left as it is.
-    if (!existsSync(dirname(file))) privateFolder(dirname(file))
-    // The file holds password hashes: owner-only before SQLite writes anything, its log and index alike.
-    privateFile(file, sqliteCompanions)
+function openSqlite(
+  file: string,
+  synchronous: SqliteSynchronous,
+  commitSync: (logFile: string) => CommitSync,
+): SqliteConnections {
+  if (file === ':memory:') {
+    const sqlite = new SqliteDatabase(file)
+    sqlite.pragma('foreign_keys = ON')
+    return { writer: withStatementCache(sqlite) }
   }
+  // A folder made here is ours; an existing one (the data folder is made owner-only at start-up) is left as it is.
+  if (!existsSync(dirname(file))) privateFolder(dirname(file))
+  // The file holds password hashes: owner-only before SQLite writes anything, its log and index alike.
+  privateFile(file, sqliteCompanions)
   const sqlite = new SqliteDatabase(file)
-  if (file !== ':memory:') {
-    sqlite.pragma('journal_mode = WAL')
-    privateFile(file, sqliteCompanions)
-  }
-  sqlite.pragma(`synchronous = ${synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
+  sqlite.pragma('journal_mode = WAL')
+  privateFile(file, sqliteCompanions)
+  // Commits never sync on the event loop: under `full` the log is synced off it before a commit is answered.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return sqlite
+  const reader = new SqliteDatabase(file, { readonly: true })
+  reader.pragma('busy_timeout = 5000')
+  const commits = synchronous === 'full' ? commitSync(`${file}-wal`) : undefined
+  return {
+    writer: withStatementCache(sqlite),
+    reader: withStatementCache(reader),
+    syncCommits: commits?.sync,
+    onClose: commits?.close,
+  }
 }
 
 export interface DatabaseOptions {
@@ -44,11 +60,18 @@ export interface DatabaseOptions {
   sqliteSynchronous?: SqliteSynchronous
   /** PostgreSQL only: told when the server ends a connection the pool held idle. */
   onIdleError?: (error: Error) => void
+  /** SQLite file only: what syncs the log under `full`; tests pass one that records. */
+  commitSync?: (logFile: string) => CommitSync
 }
 
 export function openDatabase(
   target: DatabaseTarget,
-  { poolSize = 10, sqliteSynchronous = 'full', onIdleError = () => {} }: DatabaseOptions = {},
+  {
+    poolSize = 10,
+    sqliteSynchronous = 'full',
+    onIdleError = () => {},
+    commitSync = createCommitSync,
+  }: DatabaseOptions = {},
 ): OpenDatabase {
   if (target.kind === 'postgres') {
     // bigint (count(*), times) would otherwise arrive as text; every value we keep fits a double.
@@ -59,9 +82,9 @@ export function openDatabase(
     pool.on('error', onIdleError)
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
-  const sqlite = openSqlite(target.kind === 'sqlite-memory' ? ':memory:' : target.file, sqliteSynchronous)
-  const database = withStatementCache(sqlite)
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' }
+  const file = target.kind === 'sqlite-memory' ? ':memory:' : target.file
+  const connections = openSqlite(file, sqliteSynchronous, commitSync)
+  return { db: new Kysely<Database>({ dialect: new SerialSqliteDialect(connections) }), dialect: 'sqlite' }
 }
 
 /** Opens and migrates: what start-up and tests both need. */

@@ -1,17 +1,14 @@
 import type SqliteDatabase from 'better-sqlite3'
-import type { SqliteDatabase as KyselySqliteDatabase } from 'kysely'
+import type { Statements } from './sqliteDriver.ts'
 
 /**
- * The database as Kysely's SQLite dialect sees it, with each statement prepared once and reused
+ * The statements of one connection, each prepared once and reused
  * (SQLite re-prepares by itself when the schema changes). The least recently used go beyond `limit`.
  */
-export function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): KyselySqliteDatabase {
+export function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): Statements {
   const statements = new Map<string, SqliteDatabase.Statement>()
   return {
     close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
     prepare(sql) {
       const cached = statements.get(sql)
       if (cached !== undefined) {

@@ -38,6 +38,7 @@ import { type Settings, uploadsDir } from './settings.ts'
 import { simulatorRoutes } from './simulator/index.ts'
 import { serveBuiltApp } from './static.ts'
 import { refuseUndeclaredQueries } from './validation.ts'
+import { createWriteBudget } from './writeBudget.ts'
 
 export interface AppDeps {
   settings: Settings
@@ -123,8 +124,9 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
       publicOrigin: deps.publicOrigin,
       limits: createRateLimiter(db, clock),
     })
-    await signedIn.register(searchRoutes, { db, clock, places: deps.places })
-    await signedIn.register(leadRoutes, { db, clock })
+    const writes = createWriteBudget(createRateLimiter(db, clock), settings.writeEntriesPerMinute)
+    await signedIn.register(searchRoutes, { db, clock, places: deps.places, writes })
+    await signedIn.register(leadRoutes, { db, clock, writes })
     await signedIn.register(cityRoutes, {})
     await signedIn.register(smsRecordRoutes, { db, clock })
     await signedIn.register(messageRoutes, { db })

@@ -6,6 +6,9 @@ import type { Db } from './db/schema.ts'
  * A take counts itself and reads the count in one statement (an upsert), so takes that arrive together,
  * in one process or in several, can never all see room under the limit: on PostgreSQL the conflict path
  * locks the row, on SQLite writes are serial. Inside a transaction the count is undone with it.
+ * On SQLite a take is a statement of microseconds whose commit is synced off the event loop together with the
+ * others' (db/commitSync.ts): a flood of refusals costs the loop next to nothing, and every count, a lock-out's
+ * too, is on disk before it is answered, so none is lost at a crash or a power cut.
  */
 export interface RateRule {
   /** Most takes per window. */
@@ -27,14 +30,15 @@ export interface Take {
   waitMs: number
 }
 
-export async function takeFrom(db: Db, key: string, rule: RateRule, now: number): Promise<Take> {
+/** `weight`: how much this take counts, 1 unless the rule counts something of which a take may carry many. */
+export async function takeFrom(db: Db, key: string, rule: RateRule, now: number, weight = 1): Promise<Take> {
   const over = sql<boolean>`rate_limits.resets_at <= ${now}`
   const row = await db
     .insertInto('rate_limits')
-    .values({ key, count: 1, resets_at: rule.windowEnd(now) })
+    .values({ key, count: weight, resets_at: rule.windowEnd(now) })
     .onConflict((conflict) =>
       conflict.column('key').doUpdateSet({
-        count: sql<number>`case when ${over} then 1 else rate_limits.count + 1 end`,
+        count: sql<number>`case when ${over} then ${weight} else rate_limits.count + ${weight} end`,
         resets_at: sql<number>`case when ${over} then ${rule.windowEnd(now)} else rate_limits.resets_at end`,
       }),
     )
@@ -55,7 +59,7 @@ export async function pruneLimits(db: Db, now: number): Promise<void> {
 
 export interface RateLimiter {
   /** Counts a take under `key` (on `on`, a transaction, when given) and says whether it was within the rule. */
-  take(key: string, rule: RateRule, on?: Db): Promise<Take>
+  take(key: string, rule: RateRule, on?: Db, weight?: number): Promise<Take>
   clear(key: string): Promise<void>
 }
 
@@ -65,14 +69,14 @@ const pruneEveryMs = 60_000
 export function createRateLimiter(db: Db, clock: () => number): RateLimiter {
   let lastPrune = Number.NEGATIVE_INFINITY
   return {
-    async take(key, rule, on) {
+    async take(key, rule, on, weight) {
       const now = clock()
       // Never inside a caller's transaction: on SQLite's one connection that would wait for itself.
       if (on === undefined && now - lastPrune >= pruneEveryMs) {
         lastPrune = now
         await pruneLimits(db, now)
       }
-      return takeFrom(on ?? db, key, rule, now)
+      return takeFrom(on ?? db, key, rule, now, weight)
     },
     clear: (key) => clearLimit(db, key),
   }

@@ -81,6 +81,8 @@ export interface Settings {
   smsSendsPerClient: number
   /** SMS codes the whole service sends per minute. */
   smsBudgetPerMinute: number
+  /** Entries (a record's ids, statuses, customers) one user may save per minute, all processes together. */
+  writeEntriesPerMinute: number
   /** Longest a client may take to send a whole request, headers and body (milliseconds). */
   requestTimeoutMs: number
   /** Longest a client may take to send a request's headers (milliseconds). */
@@ -318,6 +320,8 @@ export function loadSettings(env: Env): Settings {
     signInAttemptsPerClient: integer(env, 'SIGN_IN_ATTEMPTS_PER_CLIENT', 60, 1, 10_000_000),
     smsSendsPerClient: integer(env, 'SMS_SENDS_PER_CLIENT', 20, 1, 10_000_000),
     smsBudgetPerMinute: integer(env, 'SMS_BUDGET_PER_MINUTE', 300, 1, 10_000_000),
+    // At least one save of the most a request may carry, so that every request can pass.
+    writeEntriesPerMinute: integer(env, 'WRITE_ENTRIES_PER_MINUTE', 100_000, 10_000, 100_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost']),

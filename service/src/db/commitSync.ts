@@ -17,14 +17,14 @@ export interface CommitSync {
  * checkpoint itself); each commit then waits for a sync of the log that began after it, and the commits that
  * arrive while one sync runs share the next. What is answered is on disk, as with a sync at every commit.
  */
-export function createCommitSync(logFile: string): CommitSync {
+export function createCommitSync(logFile: string, syncLog: (fd: number) => Promise<void> = syncFile): CommitSync {
   let fd: Promise<number> | undefined
   let running: Promise<void> | null = null
   let queued: Promise<void> | null = null
 
   function start(): Promise<void> {
     fd ??= openFile(logFile, 'r')
-    const current = fd.then(syncFile).finally(() => {
+    const current = fd.then(syncLog).finally(() => {
       if (running === current) running = null
     })
     running = current

@@ -2,6 +2,7 @@ import type { PointStatus, SearchRecordType } from '@mivra/contract'
 import { type ExpressionBuilder, sql } from 'kysely'
 import { precompiled } from '../../db/precompiled.ts'
 import type { Database, Db } from '../../db/schema.ts'
+import { yieldToLoop } from '../../db/yieldToLoop.ts'
 
 // Every query here names the caller: a record, a lead's statuses or a customer of another user is never read,
 // changed or counted through it.
@@ -259,8 +260,11 @@ const flagColumns = {
 type FlagColumn = (typeof flagColumns)[keyof typeof flagColumns]
 const flagNames = Object.keys(flagColumns) as (keyof typeof flagColumns)[]
 
-/** Statements stay far below either dialect's limit of parameters. */
-const chunkSize = 500
+/**
+ * Statements stay far below either dialect's limit of parameters, and each is a few milliseconds of work, after
+ * which a large save lets other requests be answered.
+ */
+const chunkSize = 250
 
 function chunks<T>(items: readonly T[], size = chunkSize): T[][] {
   const out: T[][] = []
@@ -271,7 +275,8 @@ function chunks<T>(items: readonly T[], size = chunkSize): T[][] {
 /** Of these lead ids, those the user has in a record or among their customers, with their point ids. */
 async function leadsOfUser(db: Db, userId: number, leadIds: readonly number[]): Promise<Map<number, string>> {
   const known = new Map<number, string>()
-  for (const chunk of chunks(leadIds)) {
+  for (const [index, chunk] of chunks(leadIds).entries()) {
+    if (index > 0) await yieldToLoop()
     const rows = await db
       .selectFrom('leads as l')
       .select(['l.id', 'l.point_id'])
@@ -333,6 +338,7 @@ export async function saveStatuses(
           ],
     )
     for (const chunk of chunks(rows)) {
+      await yieldToLoop()
       await trx
         .insertInto('lead_statuses')
         .values(chunk)
@@ -371,7 +377,8 @@ export async function addCustomers(
   const wanted = [...new Set(pointIds)]
   return db.transaction().execute(async (trx) => {
     const byPoint = new Map<string, { id: number; provider: string }[]>()
-    for (const chunk of chunks(wanted)) {
+    for (const [index, chunk] of chunks(wanted).entries()) {
+      if (index > 0) await yieldToLoop()
       const rows = await trx
         .selectFrom('leads as l')
         .select(['l.id', 'l.point_id', 'l.provider'])
@@ -396,6 +403,7 @@ export async function addCustomers(
     )
     let added = 0
     for (const chunk of chunks(leadIds)) {
+      await yieldToLoop()
       const result = await trx
         .insertInto('my_customers')
         .values(chunk.map((leadId) => ({ user_id: userId, lead_id: leadId, created_at: now })))

@@ -19,6 +19,7 @@ import {
 import { maxSerialId } from '../../db/ddl.ts'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
+import type { WriteBudget } from '../../writeBudget.ts'
 import { savedParams, toCollectionLead, toCustomerRecord, toSearchRecord } from './answers.ts'
 import { KnownRecords } from './knownRecords.ts'
 import {
@@ -34,6 +35,8 @@ import {
 export interface LeadsDeps {
   db: Db
   clock: () => number
+  /** The per-user budget that status lists and additions to my customers are counted against. */
+  writes: WriteBudget
 }
 
 // Unknown ids and another user's ids get the same answer: nobody learns which ids exist.
@@ -41,7 +44,7 @@ const noRecord = '搜索记录不存在或已删除'
 const foreignLeads = '包含不属于您的客户数据'
 
 /** Search records, their leads, lead statuses and my customers; registered inside the signed-in scope. */
-export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db, clock }) => {
+export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db, clock, writes }) => {
   const records = new KnownRecords()
 
   app.get(
@@ -101,6 +104,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
   )
 
   app.put('/customer/status', { schema: { body: StatusBody, response: responses(StatusesSaved) } }, async (request) => {
+    await writes.spend(request.userId, request.body.length)
     const updated = await saveStatuses(db, request.userId, request.body, clock())
     if (updated === 'foreign') throw refuse(foreignLeads)
     return ok({ updated })
@@ -110,6 +114,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
     '/customer/save/mine',
     { schema: { body: SaveMineBody, response: responses(MineSaved) } },
     async (request) => {
+      await writes.spend(request.userId, request.body.length)
       const added = await addCustomers(db, request.userId, request.body, clock())
       if (added === 'foreign') throw refuse(foreignLeads)
       return ok({ added }, ResultCode.ok, '添加成功')

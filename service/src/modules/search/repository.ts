@@ -1,5 +1,6 @@
 import type { SaveSearchRecordBody, SearchProvider } from '@mivra/contract'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
+import { yieldToLoop } from '../../db/yieldToLoop.ts'
 import { firstMobile } from './points.ts'
 
 const pointFields = ['name', 'address', 'province', 'city', 'district', 'tel', 'longitude', 'latitude'] as const
@@ -31,8 +32,11 @@ export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promis
     .execute()
 }
 
-/** Ids per statement while linking a record: far below either dialect's limit of parameters. */
-const linkChunk = 1000
+/**
+ * Ids per statement while linking a record: far below either dialect's limit of parameters, and a few
+ * milliseconds of work, after which the save lets other requests be answered.
+ */
+const linkChunk = 500
 
 /**
  * Our lead ids for a record's ids, in the record's order without repeats. Each id is looked up among the stored
@@ -45,6 +49,7 @@ async function leadsOf(trx: Db, ids: readonly string[], providers: readonly Sear
   for (const provider of new Set(providers)) {
     const open = wanted.filter((id) => !leadOf.has(id))
     for (let from = 0; from < open.length; from += linkChunk) {
+      if (from > 0) await yieldToLoop()
       const chunk = open.slice(from, from + linkChunk)
       await trx
         .insertInto('leads')
@@ -73,7 +78,7 @@ async function leadsOf(trx: Db, ids: readonly string[], providers: readonly Sear
   })
 }
 
-/** Saves the record and links its ids to leads, both or neither. */
+/** Saves the record and links its ids to leads, both or neither, in chunks that let other requests through. */
 export async function insertSearchRecord(
   db: Db,
   userId: number,
@@ -99,6 +104,7 @@ export async function insertSearchRecord(
       .returning('id')
       .executeTakeFirstOrThrow()
     for (let from = 0; from < leads.length; from += linkChunk) {
+      await yieldToLoop()
       await trx
         .insertInto('record_leads')
         .values(

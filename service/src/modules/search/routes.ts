@@ -14,6 +14,7 @@ import { chinaDate } from '../../chinaTime.ts'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
 import { DomainError, ok, responses } from '../../envelope.ts'
 import { ProviderError } from '../../providers/errors.ts'
+import type { WriteBudget } from '../../writeBudget.ts'
 import type { PlaceSearch } from './placeSearch.ts'
 import { storedPoint } from './points.ts'
 import { insertSearchRecord, keepPoints } from './repository.ts'
@@ -22,10 +23,12 @@ export interface SearchDeps {
   db: Db
   clock: () => number
   places: PlaceSearch
+  /** The per-user budget that saved records' ids are counted against. */
+  writes: WriteBudget
 }
 
 /** Registered inside the signed-in scope. */
-export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, { db, clock, places }) => {
+export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, { db, clock, places, writes }) => {
   // Pages answered together are kept in one commit; 40 pages of 25 points stay within a statement's parameters.
   const pointPages = createBatchWriter<NewMapPoint[]>((pages) => keepPoints(db, pages.flat()), 40)
 
@@ -59,6 +62,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, {
     '/user/customer/history',
     { schema: { body: SaveSearchRecordBody, response: responses(SavedSearchRecord) } },
     async (request) => {
+      await writes.spend(request.userId, request.body.mapIds.length)
       const now = clock()
       const id = await insertSearchRecord(db, request.userId, request.body, { time: now, date: chinaDate(now) })
       return ok({ id }, ResultCode.ok, '保存成功')

@@ -26,7 +26,7 @@ import { createStreamTickets } from './modules/push/tickets.ts'
 import type { PlaceSearch } from './modules/search/placeSearch.ts'
 import { searchRoutes } from './modules/search/routes.ts'
 import { placeSearchFromSettings } from './modules/search/wiring.ts'
-import { DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
+import { createSmsGateway, DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
 import { smsRecordRoutes } from './modules/smsRecords/routes.ts'
 import { privateFolder } from './privateFiles.ts'
@@ -45,7 +45,8 @@ export interface AppDeps {
   db: Db
   /** Unix time in milliseconds; tests pass a clock they move by hand. */
   clock: () => number
-  sms: SmsGateway
+  /** By default the drivers SMS_DRIVER names; an SMS service without an endpoint reaches this process's simulator. */
+  sms?: SmsGateway
   push: PushSender
   /** A pino logger; false for none; by default one at the configured level on stdout. */
   logger?: FastifyBaseLogger | false
@@ -58,6 +59,7 @@ export interface AppDeps {
 }
 
 interface ApiDeps extends AppDeps {
+  sms: SmsGateway
   tokens: Tokens
   publicOrigin: PublicOrigin
   places: PlaceSearch
@@ -91,7 +93,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
 
   // Development drivers come with routes that read codes and send pushes; never in production.
   if (!settings.production) {
-    if (settings.smsDriver === 'dev' && sms instanceof DevSmsGateway) await app.register(devSmsRoutes, { db })
+    if (settings.sms.drivers.includes('dev') && sms instanceof DevSmsGateway) await app.register(devSmsRoutes, { db })
     if (settings.pushDriver === 'sse' && push instanceof SsePushSender) {
       await app.register(devPushRoutes, { db, push, clock })
     }
@@ -180,8 +182,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const fallbackOrigin = `http://${settings.host}:${settings.port}`
   const origin = publicOrigin(settings.publicUrl, fallbackOrigin)
   await app.register(articlePageRoutes, { db: deps.db, publicOrigin: origin, framingOrigins: settings.corsOrigins })
+  const sms =
+    deps.sms ?? createSmsGateway(settings, { log: app.log, simulator: () => `${ownOrigin(app, settings)}/simulator` })
   await app.register(api, {
     ...deps,
+    sms,
     tokens,
     publicOrigin: origin,
     places: placeSearchFromSettings(settings, (provider) => `${ownOrigin(app, settings)}/simulator/${provider}`),

@@ -2,7 +2,6 @@ import { buildApp } from './app.ts'
 import { openMigratedDatabase } from './db/index.ts'
 import { createLogger } from './logger.ts'
 import { createPushSender } from './modules/push/sender.ts'
-import { createSmsGateway } from './modules/sms/gateway.ts'
 import { seedDemo } from './seed/index.ts'
 import { loadSettings, SettingsError, uploadsDir } from './settings.ts'
 
@@ -22,7 +21,6 @@ async function main(): Promise<void> {
     settings,
     db,
     clock,
-    sms: createSmsGateway(settings.smsDriver, logger),
     push: createPushSender(settings, { db, clock, log: logger }),
     logger,
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialectsUnderTest, type TestDatabase } from './db/testDatabases.ts'
-import { clearLimit, perWindow, pruneLimits, takeFrom } from './rateLimits.ts'
+import { clearLimit, giveBackTo, perWindow, pruneLimits, takeFrom } from './rateLimits.ts'
 
 describe.each(dialectsUnderTest())('rate limits on $name', ({ open }) => {
   let t: TestDatabase
@@ -16,7 +16,7 @@ describe.each(dialectsUnderTest())('rate limits on $name', ({ open }) => {
     expect(takes.filter((take) => take.allowed)).toHaveLength(5)
     expect(takes.map((take) => take.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
     expect(await takeFrom(t.db, 'k', rule, 1099)).toMatchObject({ allowed: false, waitMs: 1 })
-    expect(await takeFrom(t.db, 'k', rule, 1100)).toEqual({ allowed: true, count: 1, waitMs: 1000 })
+    expect(await takeFrom(t.db, 'k', rule, 1100)).toEqual({ allowed: true, count: 1, waitMs: 1000, resetsAt: 2100 })
     expect((await takeFrom(t.db, 'other', rule, 1100)).count).toBe(1)
   })
 
@@ -29,6 +29,17 @@ describe.each(dialectsUnderTest())('rate limits on $name', ({ open }) => {
       }),
     ).rejects.toThrow('refused later')
     expect((await takeFrom(t.db, 'k', rule, 0)).count).toBe(2)
+  })
+
+  it('gives a take back in the window it counted in, and not in a later one', async () => {
+    const first = await takeFrom(t.db, 'k', rule, 0)
+    await takeFrom(t.db, 'k', rule, 0)
+    await giveBackTo(t.db, 'k', first)
+    expect((await takeFrom(t.db, 'k', rule, 0)).count).toBe(2)
+    const late = await takeFrom(t.db, 'k', rule, 500)
+    expect((await takeFrom(t.db, 'k', rule, 1000)).count).toBe(1)
+    await giveBackTo(t.db, 'k', late)
+    expect((await takeFrom(t.db, 'k', rule, 1000)).count).toBe(2)
   })
 
   it('forgets a cleared key, and prunes only the windows that are over', async () => {

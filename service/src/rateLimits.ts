@@ -28,6 +28,8 @@ export interface Take {
   count: number
   /** Milliseconds until the window ends (0 or less once it has). */
   waitMs: number
+  /** When the window this take counted in ends: what `giveBack` knows it by. */
+  resetsAt: number
 }
 
 /** `weight`: how much this take counts, 1 unless the rule counts something of which a take may carry many. */
@@ -45,7 +47,21 @@ export async function takeFrom(db: Db, key: string, rule: RateRule, now: number,
     .returning(['count', 'resets_at'])
     .executeTakeFirstOrThrow()
   const count = Number(row.count)
-  return { allowed: count <= rule.limit, count, waitMs: Number(row.resets_at) - now }
+  return { allowed: count <= rule.limit, count, waitMs: Number(row.resets_at) - now, resetsAt: Number(row.resets_at) }
+}
+
+/**
+ * Uncounts a take whose action did not happen after all. Only in the window it counted in: once that window is
+ * over, the take no longer counts anyway.
+ */
+export async function giveBackTo(db: Db, key: string, take: Take): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ count: sql<number>`rate_limits.count - 1` })
+    .where('key', '=', key)
+    .where('resets_at', '=', take.resetsAt)
+    .where('count', '>', 0)
+    .execute()
 }
 
 export async function clearLimit(db: Db, key: string): Promise<void> {
@@ -60,6 +76,8 @@ export async function pruneLimits(db: Db, now: number): Promise<void> {
 export interface RateLimiter {
   /** Counts a take under `key` (on `on`, a transaction, when given) and says whether it was within the rule. */
   take(key: string, rule: RateRule, on?: Db, weight?: number): Promise<Take>
+  /** Uncounts a take (on `on`, a transaction, when given). */
+  giveBack(key: string, take: Take, on?: Db): Promise<void>
   clear(key: string): Promise<void>
 }
 
@@ -78,6 +96,7 @@ export function createRateLimiter(db: Db, clock: () => number): RateLimiter {
       }
       return takeFrom(on ?? db, key, rule, now, weight)
     },
+    giveBack: (key, take, on) => giveBackTo(on ?? db, key, take),
     clear: (key) => clearLimit(db, key),
   }
 }

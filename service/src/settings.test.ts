@@ -29,7 +29,7 @@ describe('loadSettings', () => {
       dataDir,
       database: { kind: 'sqlite-file', file: join(dataDir, 'mivra.sqlite') },
       tokenTtlSeconds: 7 * 24 * 3600,
-      smsDriver: 'dev',
+      sms: { drivers: ['dev'] },
       pushDriver: 'sse',
       seedDemo: true,
       demoPassword: 'mivra2026',

@@ -12,7 +12,7 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export type DatabaseTarget =
   { kind: 'sqlite-file'; file: string } | { kind: 'sqlite-memory' } | { kind: 'postgres'; url: string }
 
-const smsDrivers = ['dev', 'gateway'] as const
+const smsDrivers = ['dev', 'aliyun', 'tencent'] as const
 export type SmsDriverName = (typeof smsDrivers)[number]
 
 const pushDrivers = ['sse', 'gateway'] as const
@@ -44,6 +44,54 @@ export const providerAddresses: Record<SearchProvider, string> = {
 /** The key the simulator is reached with in development: it checks nothing but that a key is sent. */
 export const SIMULATOR_KEY = 'simulator'
 
+/** The SMS services' own addresses, used in production unless an endpoint is set. */
+export const smsEndpoints = {
+  aliyun: 'https://dysmsapi.aliyuncs.com',
+  tencent: 'https://sms.tencentcloudapi.com',
+} as const
+
+/**
+ * The keys the SMS simulator knows, the development defaults: it checks every request's signature with them,
+ * as the services do with an account's keys. Production refuses them.
+ */
+export const SMS_SIMULATOR_KEYS = {
+  aliyun: { accessKeyId: 'simulator-access-key-id', accessKeySecret: 'simulator-access-key-secret' },
+  tencent: { secretId: 'simulator-secret-id', secretKey: 'simulator-secret-key' },
+} as const
+
+/** Alibaba Cloud SMS (`SendSms`), template-based. */
+export interface AliyunSmsSettings {
+  /** Origin and optional path, without a trailing "/"; null: the service's own simulator (development only). */
+  endpoint: string | null
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  /** The template's variable that takes the code: `${code}` → "code". */
+  codeParam: string
+}
+
+/** Tencent Cloud SMS (`SendSms`), template-based. */
+export interface TencentSmsSettings {
+  endpoint: string | null
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+}
+
+export interface SmsSettings {
+  /** Tried in this order; a send the first cannot make for a reason not of the number goes to the next. */
+  drivers: readonly SmsDriverName[]
+  /** Longest one SMS service may take to answer one send (milliseconds). */
+  timeoutMs: number
+  /** Null unless `drivers` names it. */
+  aliyun: AliyunSmsSettings | null
+  tencent: TencentSmsSettings | null
+}
+
 export interface Settings {
   production: boolean
   port: number
@@ -52,7 +100,7 @@ export interface Settings {
   database: DatabaseTarget
   tokenSecret: string
   tokenTtlSeconds: number
-  smsDriver: SmsDriverName
+  sms: SmsSettings
   pushDriver: PushDriverName
   /** Most push streams one user may hold open at once, all service processes together. */
   pushStreamsPerUser: number
@@ -197,6 +245,102 @@ function provider(env: Env, name: 'AMAP' | 'BMAP' | 'QMAP', production: boolean)
   return { baseUrl: baseAddress(env, `${name}_BASE_URL`) ?? (production ? own : null), key: key ?? SIMULATOR_KEY }
 }
 
+function smsDriverList(env: Env): SmsDriverName[] {
+  const raw = text(env, 'SMS_DRIVER')
+  if (raw === undefined) return ['dev']
+  const names = raw.split(',').map((each) => each.trim())
+  if (names.includes('gateway')) {
+    throw new SettingsError(
+      'SMS_DRIVER=gateway names no SMS service: set SMS_DRIVER=aliyun (Alibaba Cloud SMS), SMS_DRIVER=tencent (Tencent Cloud SMS) or both in the order to try them, e.g. SMS_DRIVER=aliyun,tencent; dev is the development driver',
+    )
+  }
+  for (const name of names) {
+    if (!(smsDrivers as readonly string[]).includes(name)) {
+      throw new SettingsError(`SMS_DRIVER must list dev, aliyun or tencent (comma-separated, in order), got "${raw}"`)
+    }
+  }
+  if (new Set(names).size !== names.length) throw new SettingsError(`SMS_DRIVER names a driver twice: "${raw}"`)
+  // The development driver never fails, so nothing after it would ever be tried.
+  if (names.includes('dev') && names.length > 1) {
+    throw new SettingsError(`SMS_DRIVER=dev delivers nothing and cannot be listed with the SMS services, got "${raw}"`)
+  }
+  return names as SmsDriverName[]
+}
+
+/**
+ * A setting an SMS service named in SMS_DRIVER needs. Production must be given it (and never the simulator's
+ * key); elsewhere the simulator's value stands in.
+ */
+function smsValue(
+  env: Env,
+  name: string,
+  driver: 'aliyun' | 'tencent',
+  production: boolean,
+  what: string,
+  simulatorValue: string,
+  isKey = false,
+): string {
+  const value = text(env, name)
+  if (production && (value === undefined || (isKey && value === simulatorValue))) {
+    throw new SettingsError(`${name} must be set to ${what} when NODE_ENV=production and SMS_DRIVER names ${driver}`)
+  }
+  return value ?? simulatorValue
+}
+
+function aliyunSms(env: Env, production: boolean): AliyunSmsSettings {
+  const keys = SMS_SIMULATOR_KEYS.aliyun
+  const value = (name: string, what: string, simulatorValue: string, isKey = false) =>
+    smsValue(env, name, 'aliyun', production, what, simulatorValue, isKey)
+  const codeParam = text(env, 'ALIYUN_SMS_CODE_PARAM') ?? 'code'
+  if (!/^[A-Za-z_]\w{0,63}$/.test(codeParam)) {
+    throw new SettingsError(`ALIYUN_SMS_CODE_PARAM must be the template's variable name, e.g. code, got "${codeParam}"`)
+  }
+  return {
+    endpoint: baseAddress(env, 'ALIYUN_SMS_ENDPOINT') ?? (production ? smsEndpoints.aliyun : null),
+    accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID', "the account's AccessKey ID", keys.accessKeyId, true),
+    accessKeySecret: value(
+      'ALIYUN_SMS_ACCESS_KEY_SECRET',
+      "the account's AccessKey secret",
+      keys.accessKeySecret,
+      true,
+    ),
+    signName: value('ALIYUN_SMS_SIGN_NAME', 'the approved sign name', 'Mivra'),
+    templateCode: value('ALIYUN_SMS_TEMPLATE_CODE', 'the approved code template, e.g. SMS_123456789', 'SMS_100000001'),
+    codeParam,
+  }
+}
+
+function tencentSms(env: Env, production: boolean): TencentSmsSettings {
+  const keys = SMS_SIMULATOR_KEYS.tencent
+  const value = (name: string, what: string, simulatorValue: string, isKey = false) =>
+    smsValue(env, name, 'tencent', production, what, simulatorValue, isKey)
+  const sdkAppId = value('TENCENT_SMS_SDK_APP_ID', "the SMS application's SdkAppId", '1400000000')
+  if (!/^\d{1,20}$/.test(sdkAppId)) throw new SettingsError(`TENCENT_SMS_SDK_APP_ID must be digits, got "${sdkAppId}"`)
+  const region = text(env, 'TENCENT_SMS_REGION') ?? 'ap-guangzhou'
+  if (!/^[a-z]{2}-[a-z]+(-\d+)?$/.test(region)) {
+    throw new SettingsError(`TENCENT_SMS_REGION must be a region such as ap-guangzhou, got "${region}"`)
+  }
+  return {
+    endpoint: baseAddress(env, 'TENCENT_SMS_ENDPOINT') ?? (production ? smsEndpoints.tencent : null),
+    secretId: value('TENCENT_SMS_SECRET_ID', "the account's SecretId", keys.secretId, true),
+    secretKey: value('TENCENT_SMS_SECRET_KEY', "the account's SecretKey", keys.secretKey, true),
+    sdkAppId,
+    signName: value('TENCENT_SMS_SIGN_NAME', 'the approved sign name', 'Mivra'),
+    templateId: value('TENCENT_SMS_TEMPLATE_ID', "the approved code template's id", '1000001'),
+    region,
+  }
+}
+
+function smsSettings(env: Env, production: boolean): SmsSettings {
+  const drivers = smsDriverList(env)
+  return {
+    drivers,
+    timeoutMs: integer(env, 'SMS_TIMEOUT_MS', 5_000, 100, 60_000),
+    aliyun: drivers.includes('aliyun') ? aliyunSms(env, production) : null,
+    tencent: drivers.includes('tencent') ? tencentSms(env, production) : null,
+  }
+}
+
 function path(raw: string): string {
   return isAbsolute(raw) ? raw : resolve(repoRoot, raw)
 }
@@ -303,7 +447,7 @@ export function loadSettings(env: Env): Settings {
     database: databaseTarget(text(env, 'DATABASE_URL'), dataDir),
     tokenSecret: '',
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
-    smsDriver: oneOf(env, 'SMS_DRIVER', smsDrivers, 'dev'),
+    sms: smsSettings(env, production),
     pushDriver: oneOf(env, 'PUSH_DRIVER', pushDrivers, 'sse'),
     pushStreamsPerUser: integer(env, 'PUSH_STREAMS_PER_USER', 5, 1, 100),
     seedDemo,

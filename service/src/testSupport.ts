@@ -12,7 +12,6 @@ import { insertUser } from './modules/accounts/repository.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { createLocalBus, type PushBus } from './modules/push/bus.ts'
 import { SsePushSender } from './modules/push/sse.ts'
-import { DevSmsGateway } from './modules/sms/gateway.ts'
 import { latestDevSmsCode } from './modules/sms/repository.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
@@ -77,7 +76,6 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
     settings,
     db,
     clock: clock.now,
-    sms: new DevSmsGateway(),
     push,
     logger,
     random: options.random,

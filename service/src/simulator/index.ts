@@ -11,6 +11,7 @@ import { bmapRoutes } from './bmap.ts'
 import { controlRoutes, SimulatorController } from './control.ts'
 import { amapError, bmapError, qmapError } from './errors.ts'
 import { qmapRoutes } from './qmap.ts'
+import { type SmsSimulatorController, smsSimulatorRoutes } from './sms/index.ts'
 
 export { SimulatorController } from './control.ts'
 
@@ -19,6 +20,8 @@ export interface SimulatorOptions {
   caps: 'real' | 'lifted'
   /** Shared when the caller wants to steer it; made if absent. */
   controller?: SimulatorController
+  /** The SMS services' stand-ins (`/aliyun-sms`, `/tencent-sms`, `/sms/_control`); made with the development keys if absent. */
+  sms?: SmsSimulatorController
 }
 
 /** The providers under one prefix: `<prefix>/amap/…`, `<prefix>/bmap/…`, `<prefix>/qmap/…`, `<prefix>/_control/…`. */
@@ -38,6 +41,7 @@ export const simulatorRoutes: FastifyPluginAsync<SimulatorOptions> = async (app,
   bmapRoutes(app, context)
   qmapRoutes(app, context)
   controlRoutes(app, context.controller)
+  await app.register(smsSimulatorRoutes, { controller: options.sms })
 }
 
 /** A simulator on its own server on 127.0.0.1 at a free port, for tests and benchmarks. */

@@ -4,8 +4,10 @@ import type { FastifyBaseLogger } from 'fastify'
 import { dayMs, startOfChinaDay } from '../../chinaTime.ts'
 import type { Db } from '../../db/schema.ts'
 import { refuse } from '../../envelope.ts'
-import { perWindow, type RateLimiter, type RateRule } from '../../rateLimits.ts'
+import { perWindow, type RateLimiter, type RateRule, type Take } from '../../rateLimits.ts'
+import { SmsSendError, smsRefusal } from '../sms/failures.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
+import { forgetUnsentCode } from '../sms/repository.ts'
 import { insertSmsCode, insertSmsSend, latestSmsCode, markSmsCodeUsed, takeSmsCodeAttempt } from './repository.ts'
 
 export const smsCodeRules = {
@@ -63,22 +65,36 @@ export function createSmsCodes({ db, clock, sms, limits, sendLimits, hashKey, lo
    * Counts this send against every limit, inside the transaction that stores it: a refusal, or a failure
    * before the commit, undoes every count. The per-number counters come first and the one global
    * counter last, so its row is locked for the shortest while, and always in the same order.
+   * Answers the takes, so that a send that fails can give them back.
    */
-  async function reserveSend(trx: Db, mobile: string, mode: number, client: string, pace: SendPace): Promise<void> {
-    const gap = await limits.take(`sms-gap:${mobile}:${mode}`, perWindow(1, pace.spacingMs), trx)
+  async function reserveSend(
+    trx: Db,
+    mobile: string,
+    mode: number,
+    client: string,
+    pace: SendPace,
+  ): Promise<[string, Take][]> {
+    const gapKey = `sms-gap:${mobile}:${mode}`
+    const gap = await limits.take(gapKey, perWindow(1, pace.spacingMs), trx)
     if (!gap.allowed) {
       throw refuse(`发送过于频繁，请${Math.max(1, Math.ceil(gap.waitMs / 1000))}秒后再试`, ResultCode.tooMany)
     }
-    if (!(await limits.take(`sms-day:${mobile}:${mode}`, perChinaDay(pace.maxPerDay), trx)).allowed) {
-      throw refuse('今日验证码发送次数已达上限，请明天再试', ResultCode.tooMany)
-    }
-    const fromClient = await limits.take(`sms-client:${client}`, perClient, trx)
+    const dayKey = `sms-day:${mobile}:${mode}`
+    const day = await limits.take(dayKey, perChinaDay(pace.maxPerDay), trx)
+    if (!day.allowed) throw refuse('今日验证码发送次数已达上限，请明天再试', ResultCode.tooMany)
+    const clientKey = `sms-client:${client}`
+    const fromClient = await limits.take(clientKey, perClient, trx)
     if (!fromClient.allowed) {
       throw refuse(`获取验证码过于频繁，请${minutes(fromClient.waitMs)}分钟后再试`, ResultCode.tooMany)
     }
-    if (!(await limits.take('sms-budget', budget, trx)).allowed) {
-      throw refuse('短信发送繁忙，请稍后再试', ResultCode.tooMany)
-    }
+    const spent = await limits.take('sms-budget', budget, trx)
+    if (!spent.allowed) throw refuse('短信发送繁忙，请稍后再试', ResultCode.tooMany)
+    return [
+      [gapKey, gap],
+      [dayKey, day],
+      [clientKey, fromClient],
+      ['sms-budget', spent],
+    ]
   }
 
   return {
@@ -86,22 +102,35 @@ export function createSmsCodes({ db, clock, sms, limits, sendLimits, hashKey, lo
       const now = clock()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       // The send is counted exactly when its code exists: both, or neither.
-      await db.transaction().execute(async (trx) => {
-        await reserveSend(trx, mobile, mode, client, pace)
-        await insertSmsSend(trx, mobile, mode, now)
-        await insertSmsCode(trx, {
+      const reserved = await db.transaction().execute(async (trx) => {
+        const takes = await reserveSend(trx, mobile, mode, client, pace)
+        const sendId = await insertSmsSend(trx, mobile, mode, now)
+        const codeId = await insertSmsCode(trx, {
           mobile,
           mode,
           codeHash: hash(mobile, mode, code).toString('hex'),
           createdAt: now,
           expiresAt: now + smsCodeRules.lifetimeMs,
         })
+        return { takes, sendId, codeId }
       })
+      // Sent after the commit: the SMS services may take seconds, and no transaction (on SQLite, no query at all)
+      // may wait for them. Until the answer, the counts stand, so a second tap cannot send a second code.
       try {
         await sms.sendCode(mobile, code)
       } catch (error) {
-        log.error({ err: error }, 'sms gateway failed')
-        throw refuse('验证码发送失败，请稍后再试')
+        // The SMS services' failures are logged where they happen; anything else is a fault of ours.
+        if (!(error instanceof SmsSendError)) log.error({ err: error }, 'sms gateway failed')
+        // Not sent: the code and every count go, in one transaction, as if it had never been asked for.
+        try {
+          await db.transaction().execute(async (trx) => {
+            await forgetUnsentCode(trx, reserved)
+            for (const [key, take] of reserved.takes) await limits.giveBack(key, take, trx)
+          })
+        } catch (undoError) {
+          log.error({ err: undoError }, 'an unsent sms code could not be forgotten')
+        }
+        throw smsRefusal(error)
       }
     },
 

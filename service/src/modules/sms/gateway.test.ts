@@ -1,6 +1,9 @@
+import { tmpdir } from 'node:os'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
-import { createSmsGateway, DevSmsGateway } from './gateway.ts'
+import { loadSettings } from '../../settings.ts'
+import { SmsSendError } from './failures.ts'
+import { createSmsGateway, DevSmsGateway, FailoverSmsGateway, type SmsDriver } from './gateway.ts'
 import { latestDevSmsCode } from './repository.ts'
 
 const [sqlite] = dialectsUnderTest()
@@ -41,7 +44,56 @@ describe('the development SMS driver', () => {
 })
 
 describe('createSmsGateway', () => {
-  it('says the production driver is not configured yet', () => {
-    expect(() => createSmsGateway('gateway')).toThrow(/not configured/)
+  const settings = (env: Record<string, string>) =>
+    loadSettings({ DATA_DIR: tmpdir(), TOKEN_SECRET: 'x'.repeat(32), ...env })
+
+  it('makes the development driver by default, and says in production that it delivers nothing', () => {
+    const warned: unknown[] = []
+    const log = { info() {}, warn: (...args: unknown[]) => void warned.push(args), error() {} } as never
+    expect(createSmsGateway(settings({}), { log })).toBeInstanceOf(DevSmsGateway)
+    expect(warned).toEqual([])
+    createSmsGateway({ ...settings({}), production: true }, { log })
+    expect(JSON.stringify(warned)).toContain('no SMS code is delivered')
+  })
+
+  it('tries the SMS services in the order SMS_DRIVER names them', () => {
+    const gateway = createSmsGateway(settings({ SMS_DRIVER: 'tencent,aliyun' }), { simulator: () => 'http://x' })
+    expect(gateway).toBeInstanceOf(FailoverSmsGateway)
+    expect((gateway as FailoverSmsGateway).drivers.map((each) => each.name)).toEqual(['tencent', 'aliyun'])
+  })
+
+  it('refuses an SMS service without an endpoint where no simulator stands in', () => {
+    expect(() => createSmsGateway(settings({ SMS_DRIVER: 'aliyun' }))).toThrow(/ALIYUN_SMS_ENDPOINT/)
+  })
+})
+
+describe('FailoverSmsGateway', () => {
+  const driver = (name: string, outcome: Error | undefined, calls: string[]): SmsDriver => ({
+    name,
+    async sendCode() {
+      calls.push(name)
+      if (outcome) throw outcome
+    },
+  })
+
+  it('takes a driver’s own fault for an unreachable service, and goes on to the next', async () => {
+    const calls: string[] = []
+    const gateway = new FailoverSmsGateway([driver('a', new TypeError('bug'), calls), driver('b', undefined, calls)])
+    await gateway.sendCode('13800138000', '123456')
+    expect(calls).toEqual(['a', 'b'])
+  })
+
+  it('stops at the number’s fault, and reports the per-number limit over a later failure', async () => {
+    const calls: string[] = []
+    const blocked = new SmsSendError('blocked-number', 'a', 'X', 'x')
+    await expect(
+      new FailoverSmsGateway([driver('a', blocked, calls), driver('b', undefined, calls)]).sendCode('1', '2'),
+    ).rejects.toBe(blocked)
+    expect(calls).toEqual(['a'])
+    const limited = new SmsSendError('number-throttled', 'a', 'L', 'l')
+    const down = new SmsSendError('unreachable', 'b', undefined, 'd')
+    await expect(
+      new FailoverSmsGateway([driver('a', limited, calls), driver('b', down, calls)]).sendCode('1', '2'),
+    ).rejects.toBe(limited)
   })
 })

@@ -51,8 +51,8 @@ export async function takeFrom(db: Db, key: string, rule: RateRule, now: number,
 }
 
 /**
- * Uncounts a take whose action did not happen after all. Only in the window it counted in: once that window is
- * over, the take no longer counts anyway.
+ * Uncounts a take (of weight 1) whose action did not happen after all. Only in the window it counted in: once that
+ * window is over, the take no longer counts anyway.
  */
 export async function giveBackTo(db: Db, key: string, take: Take): Promise<void> {
   await db

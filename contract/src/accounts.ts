@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
+import { pushClientIdMaxLength } from './push.ts'
 
 /** 0 sign-in, 1 registration, 2 password reset, 3 a new number for the account. */
 export const SmsMode = { signIn: 0, register: 1, resetPassword: 2, changeMobile: 3 } as const
@@ -17,7 +18,7 @@ export const LoginBody = Type.Object(
   {
     username: Type.String({ maxLength: 32 }),
     password: Type.String({ maxLength: 128 }),
-    cid: Type.Optional(Type.String({ maxLength: 256 })),
+    cid: Type.Optional(Type.String({ maxLength: pushClientIdMaxLength })),
   },
   { additionalProperties: false },
 )
@@ -27,7 +28,7 @@ export const LoginMobileBody = Type.Object(
   {
     mobile: Type.String({ maxLength: 32 }),
     captcha: Type.String({ maxLength: 32 }),
-    cid: Type.Optional(Type.String({ maxLength: 256 })),
+    cid: Type.Optional(Type.String({ maxLength: pushClientIdMaxLength })),
   },
   { additionalProperties: false },
 )
@@ -86,7 +87,7 @@ export type UserModifyBody = Static<typeof UserModifyBody>
  * getting the account's pushes; another device the account signed in on later keeps its own.
  */
 export const LogoutBody = Type.Object(
-  { cid: Type.Optional(Type.String({ maxLength: 256 })) },
+  { cid: Type.Optional(Type.String({ maxLength: pushClientIdMaxLength })) },
   { additionalProperties: false },
 )
 export type LogoutBody = Static<typeof LogoutBody>

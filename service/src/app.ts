@@ -19,9 +19,14 @@ import { leadRoutes } from './modules/leads/routes.ts'
 import { materialRoutes } from './modules/materials/routes.ts'
 import { messageRoutes, operatorMessageRoutes } from './modules/messages/routes.ts'
 import type { EndedStreams } from './modules/push/bus.ts'
-import { devPushRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
-import type { PushSender } from './modules/push/sender.ts'
-import { SsePushSender } from './modules/push/sse.ts'
+import { devPushRoutes, pushClientRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
+import {
+  closePhonePushes,
+  createPushSender,
+  type PushSender,
+  type PushWiring,
+  pushStreams,
+} from './modules/push/sender.ts'
 import { createStreamTickets } from './modules/push/tickets.ts'
 import type { PlaceSearch } from './modules/search/placeSearch.ts'
 import { searchRoutes } from './modules/search/routes.ts'
@@ -36,6 +41,7 @@ import { installSecurityHeaders } from './security.ts'
 import { serverOptions } from './serverOptions.ts'
 import { type Settings, uploadsDir } from './settings.ts'
 import { simulatorRoutes } from './simulator/index.ts'
+import { createPushSimulator, pushSimulatorTrust } from './simulator/push/index.ts'
 import { serveBuiltApp } from './static.ts'
 import { refuseUndeclaredQueries } from './validation.ts'
 import { createWriteBudget } from './writeBudget.ts'
@@ -47,7 +53,11 @@ export interface AppDeps {
   clock: () => number
   /** By default the drivers SMS_DRIVER names; an SMS service without an endpoint reaches this process's simulator. */
   sms?: SmsGateway
-  push: PushSender
+  /**
+   * By default the drivers PUSH_DRIVER names; a push service without an address reaches this process's simulator.
+   * A function makes it from what the app is built with (tests that hold its retries).
+   */
+  push?: PushSender | ((wiring: PushWiring) => PushSender)
   /** A pino logger; false for none; by default one at the configured level on stdout. */
   logger?: FastifyBaseLogger | false
   /** Chooses the sampled request log lines; tests pass their own. */
@@ -59,6 +69,7 @@ export interface AppDeps {
 }
 
 interface ApiDeps extends AppDeps {
+  push: PushSender
   sms: SmsGateway
   tokens: Tokens
   publicOrigin: PublicOrigin
@@ -77,14 +88,22 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   // Codes go to the development outbox only in development: in production the development driver keeps none.
   const smsSender = sms instanceof DevSmsGateway && !settings.production ? sms.withOutbox({ db, clock }) : sms
   // A session that ends takes its push streams with it, at every process.
-  const endStreams = push instanceof SsePushSender ? (ended: EndedStreams) => push.endStreams(ended) : undefined
+  const streams = pushStreams(push)
+  const endStreams = streams ? (ended: EndedStreams) => streams.endStreams(ended) : undefined
   const accountDeps = publicAccountDeps({ ...deps, sms: smsSender, log: app.log, endStreams })
   await app.register(publicAccountRoutes, accountDeps)
   await app.register(fileRoutes, { uploadsDir: uploadsDir(settings) })
   const tickets = createStreamTickets(settings.tokenSecret, clock)
-  if (push instanceof SsePushSender) {
-    await app.register(pushStreamRoutes, { db, push, tickets, sessionValid: (session) => sessionValid(db, session) })
+  if (streams) {
+    await app.register(pushStreamRoutes, {
+      db,
+      push: streams,
+      tickets,
+      sessionValid: (session) => sessionValid(db, session),
+    })
   }
+  // Retries still waiting are given up; the phone services' connections close.
+  app.addHook('preClose', () => closePhonePushes(push))
   await app.register(articleDetailRoutes, { db, publicOrigin: deps.publicOrigin })
   // Publishing is open only where an operator key is configured.
   if (settings.operatorKey !== null) {
@@ -94,9 +113,7 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   // Development drivers come with routes that read codes and send pushes; never in production.
   if (!settings.production) {
     if (settings.sms.drivers.includes('dev') && sms instanceof DevSmsGateway) await app.register(devSmsRoutes, { db })
-    if (settings.pushDriver === 'sse' && push instanceof SsePushSender) {
-      await app.register(devPushRoutes, { db, push, clock })
-    }
+    if (settings.push.drivers.includes('sse') && streams) await app.register(devPushRoutes, { db, push, clock })
   }
 
   // The one signed-in scope: its hook checks the token for every route inside, so none can forget it.
@@ -133,7 +150,8 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     await signedIn.register(smsRecordRoutes, { db, clock })
     await signedIn.register(messageRoutes, { db })
     await signedIn.register(articleRoutes, { db, publicOrigin: deps.publicOrigin })
-    if (push instanceof SsePushSender) await signedIn.register(pushTicketRoutes, { db, tickets })
+    if (streams) await signedIn.register(pushTicketRoutes, { db, tickets })
+    await signedIn.register(pushClientRoutes, { db })
   })
 }
 
@@ -175,8 +193,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(404).send(notFoundEnvelope())
   })
 
-  // The map providers' stand-in, for development and tests; production reaches the providers themselves.
-  if (!settings.production) await app.register(simulatorRoutes, { prefix: '/simulator', caps: settings.simulatorCaps })
+  // The map and push providers' stand-ins, for development and tests; production reaches the providers themselves.
+  const pushSimulator = settings.production ? null : createPushSimulator(pushSimulatorTrust(settings.push), clock)
+  if (pushSimulator) {
+    await app.register(simulatorRoutes, { prefix: '/simulator', caps: settings.simulatorCaps, push: pushSimulator })
+  }
 
   const tokens = createTokens(settings.tokenSecret, settings.tokenTtlSeconds, clock)
   const fallbackOrigin = `http://${settings.host}:${settings.port}`
@@ -184,8 +205,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(articlePageRoutes, { db: deps.db, publicOrigin: origin, framingOrigins: settings.corsOrigins })
   const sms =
     deps.sms ?? createSmsGateway(settings, { log: app.log, simulator: () => `${ownOrigin(app, settings)}/simulator` })
+  const pushWiring: PushWiring = {
+    settings,
+    db: deps.db,
+    clock,
+    log: app.log,
+    simulator: pushSimulator && {
+      fcm: () => `${ownOrigin(app, settings)}/simulator/fcm`,
+      apns: () => pushSimulator.apns.origin(),
+    },
+  }
+  const push = typeof deps.push === 'function' ? deps.push(pushWiring) : (deps.push ?? createPushSender(pushWiring))
   await app.register(api, {
     ...deps,
+    push,
     sms,
     tokens,
     publicOrigin: origin,

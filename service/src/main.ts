@@ -1,7 +1,6 @@
 import { buildApp } from './app.ts'
 import { openMigratedDatabase } from './db/index.ts'
 import { createLogger } from './logger.ts'
-import { createPushSender } from './modules/push/sender.ts'
 import { seedDemo } from './seed/index.ts'
 import { loadSettings, SettingsError, uploadsDir } from './settings.ts'
 
@@ -21,7 +20,6 @@ async function main(): Promise<void> {
     settings,
     db,
     clock,
-    push: createPushSender(settings, { db, clock, log: logger }),
     logger,
   })
 

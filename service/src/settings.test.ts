@@ -30,7 +30,7 @@ describe('loadSettings', () => {
       database: { kind: 'sqlite-file', file: join(dataDir, 'mivra.sqlite') },
       tokenTtlSeconds: 7 * 24 * 3600,
       sms: { drivers: ['dev'] },
-      pushDriver: 'sse',
+      push: { drivers: ['sse'], timeoutMs: 10_000, fcm: null, apns: null },
       seedDemo: true,
       demoPassword: 'mivra2026',
       appDist: join(repoRoot, 'app/dist'),

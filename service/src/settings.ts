@@ -4,6 +4,7 @@ import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SearchProvider } from '@mivra/contract'
+import { type PushSettings, readPushSettings, type SettingReader } from './modules/push/pushSettings.ts'
 import { privateFolder } from './privateFiles.ts'
 
 /** The repository root: relative paths in settings are taken from here, whatever the working directory. */
@@ -15,8 +16,7 @@ export type DatabaseTarget =
 const smsDrivers = ['dev', 'aliyun', 'tencent'] as const
 export type SmsDriverName = (typeof smsDrivers)[number]
 
-const pushDrivers = ['sse', 'gateway'] as const
-export type PushDriverName = (typeof pushDrivers)[number]
+export type { PushDriverName, PushSettings } from './modules/push/pushSettings.ts'
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof logLevels)[number]
@@ -101,7 +101,8 @@ export interface Settings {
   tokenSecret: string
   tokenTtlSeconds: number
   sms: SmsSettings
-  pushDriver: PushDriverName
+  /** The push drivers and their services' settings. */
+  push: PushSettings
   /** Most push streams one user may hold open at once, all service processes together. */
   pushStreamsPerUser: number
   seedDemo: boolean
@@ -415,6 +416,18 @@ function developmentSecret(dataDir: string): string {
   return secret
 }
 
+function settingReader(env: Env): SettingReader {
+  return {
+    text: (name) => text(env, name),
+    integer: (name, fallback, min, max) => integer(env, name, fallback, min, max),
+    baseAddress: (name) => baseAddress(env, name),
+    path,
+    fail: (message) => {
+      throw new SettingsError(message)
+    },
+  }
+}
+
 /** Reads every setting from `env`; throws a SettingsError naming the setting when one is unusable. */
 export function loadSettings(env: Env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -448,7 +461,7 @@ export function loadSettings(env: Env): Settings {
     tokenSecret: '',
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 366 * 24 * 3600),
     sms: smsSettings(env, production),
-    pushDriver: oneOf(env, 'PUSH_DRIVER', pushDrivers, 'sse'),
+    push: readPushSettings(settingReader(env), production),
     pushStreamsPerUser: integer(env, 'PUSH_STREAMS_PER_USER', 5, 1, 100),
     seedDemo,
     demoPassword,

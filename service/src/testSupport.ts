@@ -11,6 +11,7 @@ import { hashPassword, type PasswordHasher } from './modules/accounts/passwords.
 import { insertUser } from './modules/accounts/repository.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { createLocalBus, type PushBus } from './modules/push/bus.ts'
+import type { PushSender, PushWiring } from './modules/push/sender.ts'
 import { SsePushSender } from './modules/push/sse.ts'
 import { latestDevSmsCode } from './modules/sms/repository.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -50,6 +51,8 @@ export interface TestAppOptions {
   smsPurposes?: SmsPurposes
   /** How pushes travel between processes (PostgreSQL's when two apps share one); by default within this app. */
   pushBus?: PushBus
+  /** Makes the app's push sender around its streams (phone pushes whose retries the test holds). */
+  push?: (streams: SsePushSender, wiring: PushWiring) => PushSender
 }
 
 /** The app over a fresh in-memory SQLite and a throw-away data folder. */
@@ -70,13 +73,14 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
     bus: options.pushBus ?? createLocalBus(),
     streamsPerUser: settings.pushStreamsPerUser,
   })
+  const makePush = options.push
   const logs: string[] = []
   const logger = createLogger('info', { write: (line: string) => void logs.push(line) })
   const app = await buildApp({
     settings,
     db,
     clock: clock.now,
-    push,
+    push: makePush ? (wiring: PushWiring) => makePush(push, wiring) : push,
     logger,
     random: options.random,
     passwords: options.passwords,

@@ -10,6 +10,7 @@ import { amapRoutes } from './amap.ts'
 import { bmapRoutes } from './bmap.ts'
 import { controlRoutes, SimulatorController } from './control.ts'
 import { amapError, bmapError, qmapError } from './errors.ts'
+import { type PushSimulator, pushSimulatorRoutes } from './push/index.ts'
 import { qmapRoutes } from './qmap.ts'
 import { type SmsSimulatorController, smsSimulatorRoutes } from './sms/index.ts'
 
@@ -22,6 +23,8 @@ export interface SimulatorOptions {
   controller?: SimulatorController
   /** The SMS services' stand-ins (`/aliyun-sms`, `/tencent-sms`, `/sms/_control`); made with the development keys if absent. */
   sms?: SmsSimulatorController
+  /** The phone push services' stand-ins (`/fcm`, `/push/_control`), trusting the service's push keys. */
+  push?: PushSimulator
 }
 
 /** The providers under one prefix: `<prefix>/amap/…`, `<prefix>/bmap/…`, `<prefix>/qmap/…`, `<prefix>/_control/…`. */
@@ -42,6 +45,7 @@ export const simulatorRoutes: FastifyPluginAsync<SimulatorOptions> = async (app,
   qmapRoutes(app, context)
   controlRoutes(app, context.controller)
   await app.register(smsSimulatorRoutes, { controller: options.sms })
+  if (options.push) await app.register(pushSimulatorRoutes, { simulator: options.push })
 }
 
 /** A simulator on its own server on 127.0.0.1 at a free port, for tests and benchmarks. */

@@ -92,7 +92,12 @@ export async function signOutToken(db: Db, tokenHash: string, expiresAt: number,
 
 /** The device leaves the account's pushes, unless the account has signed in on another device since. */
 export async function clearPushClientId(db: Db, userId: number, cid: string): Promise<void> {
-  await db.updateTable('users').set({ push_cid: null }).where('id', '=', userId).where('push_cid', '=', cid).execute()
+  await db
+    .updateTable('users')
+    .set({ push_cid: null, push_platform: null })
+    .where('id', '=', userId)
+    .where('push_cid', '=', cid)
+    .execute()
 }
 
 /** Inserts the user unless the number is taken; answers the new id, or null when it was. */
@@ -235,12 +240,17 @@ export async function setPushClientId(db: Db, userId: number, cid: string | null
       }
       await trx
         .updateTable('users')
-        .set({ push_cid: null })
+        .set({ push_cid: null, push_platform: null })
         .where('push_cid', '=', cid)
         .where('id', '!=', userId)
         .execute()
     }
-    await trx.updateTable('users').set({ push_cid: cid }).where('id', '=', userId).execute()
+    // The device keeps the platform it reported; another device's is not known until it reports its own.
+    await trx
+      .updateTable('users')
+      .set({ push_cid: cid, push_platform: sql<string | null>`case when push_cid = ${cid} then push_platform end` })
+      .where('id', '=', userId)
+      .execute()
   })
 }
 

@@ -61,3 +61,49 @@ export async function pushClientOwner(db: Db, cid: string): Promise<number | und
   const row = await db.selectFrom('users').select('id').where('push_cid', '=', cid).executeTakeFirst()
   return row?.id
 }
+
+/** A device's push client id and the platform it registered on (null: not said, read as a browser). */
+export interface PushDevice extends StreamGrant {
+  platform: string | null
+}
+
+/** The platform of the user's device, when `cid` still is the user's device; undefined when it is not. */
+export async function pushPlatformOf(db: Db, to: StreamGrant): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('push_platform')
+    .where('id', '=', to.userId)
+    .where('push_cid', '=', to.cid)
+    .executeTakeFirst()
+  return row === undefined ? undefined : row.push_platform
+}
+
+/** Records where the user's device registered; false when `cid` is not the device the user signed in on last. */
+export async function setPushPlatform(db: Db, device: StreamGrant & { platform: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ push_platform: device.platform })
+    .where('id', '=', device.userId)
+    .where('push_cid', '=', device.cid)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The devices registered on these platforms, a page at a time in the order of their accounts. */
+export async function devicesOn(
+  db: Db,
+  platforms: readonly string[],
+  page: { afterUserId: number; size: number },
+): Promise<PushDevice[]> {
+  if (platforms.length === 0) return []
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'push_cid', 'push_platform'])
+    .where('push_platform', 'in', platforms)
+    .where('push_cid', 'is not', null)
+    .where('id', '>', page.afterUserId)
+    .orderBy('id')
+    .limit(page.size)
+    .execute()
+  return rows.map((row) => ({ userId: row.id, cid: row.push_cid ?? '', platform: row.push_platform }))
+}

@@ -3,7 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   isMobileNumber,
   mobileNumberPattern,
+  PushClientBody,
   PushMessage,
+  PushPlatform,
+  pushClientIdPattern,
   ResultCode,
   StreamTicket,
   StreamTicketBody,
@@ -13,16 +16,16 @@ import { type SessionCheck, tokenHash } from '../../auth.ts'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
 import { findUserByMobile } from '../accounts/repository.ts'
-import { pushClientIdOf, pushClientOwner } from './repository.ts'
+import { pushClientIdOf, pushClientOwner, setPushPlatform } from './repository.ts'
+import type { PushSender } from './sender.ts'
 import type { SsePushSender } from './sse.ts'
-import { clientIdPattern } from './streams.ts'
 import type { StreamTickets, TicketGrant } from './tickets.ts'
 
 const StreamQuery = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 256 }) })
 
 const DevPushBody = Type.Object(
   {
-    cid: Type.Optional(Type.String({ pattern: clientIdPattern })),
+    cid: Type.Optional(Type.String({ pattern: pushClientIdPattern })),
     mobile: Type.Optional(Type.String({ pattern: mobileNumberPattern })),
     title: Type.String({ minLength: 1, maxLength: 100 }),
     body: Type.String({ maxLength: 2000 }),
@@ -31,6 +34,26 @@ const DevPushBody = Type.Object(
 )
 
 const DevPushAnswer = Type.Object({ delivered: Type.Integer(), message: PushMessage })
+
+const PushClientAnswer = Type.Object({ platform: PushPlatform })
+
+const otherAccountsDevice = () => refuse('该设备已在其他账号登录，请重新登录后接收推送')
+
+/**
+ * Signed in: the app says which push service its device registered with (right after signing in, and at each
+ * start), so that the device's pushes go there. Only the device the user signed in on last can say it.
+ */
+export const pushClientRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.post(
+    '/push/client',
+    { schema: { body: PushClientBody, response: responses(PushClientAnswer) } },
+    async (request) => {
+      const { cid, platform } = request.body
+      if (!(await setPushPlatform(db, { userId: request.userId, cid, platform }))) throw otherAccountsDevice()
+      return ok({ platform })
+    },
+  )
+}
 
 // A browser cannot read why its stream was refused; these say it to whoever looks at the answer.
 const ticketRefused = () => new DomainError(ResultCode.unauthorized, '推送连接已失效，请重新登录', 401)
@@ -49,9 +72,7 @@ export const pushTicketRoutes: FastifyPluginAsyncTypebox<{ db: Db; tickets: Stre
     { schema: { body: StreamTicketBody, response: responses(StreamTicket) } },
     async (request) => {
       const { cid } = request.body
-      if ((await pushClientIdOf(db, request.userId)) !== cid) {
-        throw refuse('该设备已在其他账号登录，请重新登录后接收推送')
-      }
+      if ((await pushClientIdOf(db, request.userId)) !== cid) throw otherAccountsDevice()
       const session = tokenHash(request.token)
       return ok(tickets.issue({ userId: request.userId, cid, session, generation: request.tokenGeneration }))
     },
@@ -120,15 +141,19 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<{
   )
 }
 
-/** Development only: sends a push to one client id, one user's device, or everybody connected. */
-export const devPushRoutes: FastifyPluginAsyncTypebox<{ db: Db; push: SsePushSender; clock: () => number }> = async (
+/**
+ * Development only: sends a push to one client id, one user's device, or everybody, through the service of the
+ * device's platform (in development, its simulator).
+ */
+export const devPushRoutes: FastifyPluginAsyncTypebox<{ db: Db; push: PushSender; clock: () => number }> = async (
   app,
   { db, push, clock },
 ) => {
   app.post('/dev/push', { schema: { body: DevPushBody, response: responses(DevPushAnswer) } }, async (request) => {
     const { cid, mobile, title, body } = request.body
     const message: PushMessage = { id: randomUUID(), title, body, sentAt: clock() }
-    // `delivered`: how many streams, in all processes, were open for the target when it was sent.
+    // `delivered`: how many streams, in all processes, were open for the target when it was sent, or phones whose
+    // push service took it at the first try.
     if (cid !== undefined) {
       const userId = await pushClientOwner(db, cid)
       // A client id that no account holds has no stream: every stream needs its owner's ticket.

@@ -1,4 +1,4 @@
-import { type PushMessage, pushClientIdPattern } from '@mivra/contract'
+import type { PushMessage } from '@mivra/contract'
 import type { Session } from '../../auth.ts'
 import type { EndedStreams } from './bus.ts'
 import type { StreamGrant } from './tickets.ts'
@@ -13,8 +13,6 @@ export interface SseConnection {
 export type PushTarget = StreamGrant | 'everyone'
 
 export const heartbeatIntervalMs = 25_000
-
-export const clientIdPattern = pushClientIdPattern
 
 export function pushEvent(message: PushMessage): string {
   // JSON.stringify escapes line breaks, so a title can never start a new event field.

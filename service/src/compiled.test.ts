@@ -1,18 +1,26 @@
 // The service as production runs it: compiled into a deploy folder, started with plain `node` (no tsx, no loader),
-// NODE_ENV=production, finding only the libraries the folder's package.json names. The providers it calls are the
-// simulators in this test's own process, since production mounts none.
+// NODE_ENV=production, finding only the libraries the folder's package.json names. The providers it calls (maps, and
+// Alibaba Cloud SMS for the codes) are the simulators in this test's own process, since production mounts none.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import type { ServiceResponse } from '@mivra/contract'
+import { type MapSearchPage, type ServiceResponse, SmsMode } from '@mivra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deployService, type Lockfile } from '../scripts/deploy.ts'
 import { repoRoot } from './settings.ts'
 import { startSimulator } from './simulator/index.ts'
+import { SmsSimulatorController, startSmsSimulator } from './simulator/sms/index.ts'
 
 let folder: string
 let simulator: Awaited<ReturnType<typeof startSimulator>>
+let smsSimulator: Awaited<ReturnType<typeof startSmsSimulator>>
+// Production refuses the simulator's development keys: the simulator checks signatures with the account's below.
+const aliyunKeys = { accessKeyId: 'compiled-test-access-key', accessKeySecret: 'compiled-test-access-secret' }
+const sms = new SmsSimulatorController({
+  aliyun: aliyunKeys,
+  tencent: { secretId: 'compiled-test-secret-id', secretKey: 'compiled-test-secret-key' },
+})
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'mivra-compiled-'))
@@ -26,10 +34,12 @@ beforeAll(async () => {
     symlinkSync(join(repoRoot, place), join(folder, place))
   }
   simulator = await startSimulator({ caps: 'real' })
+  smsSimulator = await startSmsSimulator({ controller: sms })
 }, 60_000)
 
 afterAll(async () => {
   await simulator?.close()
+  await smsSimulator?.close()
   if (folder) rmSync(folder, { recursive: true, force: true })
 })
 
@@ -58,6 +68,12 @@ function productionEnv(dataDir: string): Record<string, string> {
     AMAP_BASE_URL: `${simulator.url}/amap`,
     BMAP_BASE_URL: `${simulator.url}/bmap`,
     QMAP_BASE_URL: `${simulator.url}/qmap`,
+    SMS_DRIVER: 'aliyun',
+    ALIYUN_SMS_ENDPOINT: `${smsSimulator.url}/aliyun-sms`,
+    ALIYUN_SMS_ACCESS_KEY_ID: aliyunKeys.accessKeyId,
+    ALIYUN_SMS_ACCESS_KEY_SECRET: aliyunKeys.accessKeySecret,
+    ALIYUN_SMS_SIGN_NAME: 'Mivra',
+    ALIYUN_SMS_TEMPLATE_CODE: 'SMS_246810121',
   }
 }
 
@@ -120,7 +136,7 @@ describe('the compiled service in production', () => {
     expect(/^WorkingDirectory=\/srv\/mivra$/m.test(unit)).toBe(true)
   })
 
-  it('starts with node alone, answers the API and signs a demo user in', async () => {
+  it('starts with node alone, answers the API and signs a demo user in by an SMS code from Alibaba Cloud', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mivra-compiled-data-'))
     const started = await startCompiled(productionEnv(dataDir))
     if (!('url' in started)) throw new Error(`the compiled service ended (${started.exitCode}):\n${started.output}`)
@@ -137,6 +153,28 @@ describe('the compiled service in production', () => {
         login.data?.token.value,
       )
       expect(current).toMatchObject({ success: true, data: { mobile: '13800138000' } })
+      // The SMS sign-in: the code goes out through the Alibaba Cloud driver and comes back as the user typed it.
+      const mobile = '13900139000'
+      expect(await call(`${started.url}api/login/sms`, { mobile, smsmode: SmsMode.signIn })).toMatchObject({
+        success: true,
+      })
+      const [delivered] = sms.messagesTo(mobile, 'aliyun')
+      expect(delivered).toMatchObject({ signName: 'Mivra', template: 'SMS_246810121' })
+      const byCode = await call<{ token: { value: string } }>(`${started.url}api/login/mobile`, {
+        mobile,
+        captcha: delivered?.code,
+      })
+      expect(byCode).toMatchObject({ success: true })
+      const signedIn = await call(`${started.url}api/user/current`, undefined, byCode.data?.token.value)
+      expect(signedIn).toMatchObject({ success: true, data: { mobile } })
+      // A map search through the AMap client, at the simulator.
+      const query = 'searchType=near&keywords=%E9%A4%90%E9%A5%AE&location=116.403672,39.910634&radius=1000&page_size=5'
+      const found = await call<MapSearchPage>(
+        `${started.url}api/customer/search/amap?${query}&page_num=1`,
+        undefined,
+        byCode.data?.token.value,
+      )
+      expect(found).toMatchObject({ success: true, data: { total: 5 } })
       // The simulator is not mounted in production.
       expect((await fetch(`${started.url}simulator/amap/v5/place/around`)).status).toBe(404)
     } finally {
@@ -145,7 +183,7 @@ describe('the compiled service in production', () => {
     }
   }, 30_000)
 
-  it.each(['TOKEN_SECRET', 'PUBLIC_URL', 'AMAP_KEY'])(
+  it.each(['TOKEN_SECRET', 'PUBLIC_URL', 'AMAP_KEY', 'ALIYUN_SMS_ACCESS_KEY_SECRET'])(
     'refuses to start without %s, naming it',
     async (name) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'mivra-compiled-data-'))

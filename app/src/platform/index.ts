@@ -53,6 +53,7 @@ function createWebPlatform(): Platform {
       signedIn: () => hasValidSession({ storage, log }),
       // Fetched when first needed: the service client reaches back into this module for its facilities.
       fetchTicket: (cid) => import('@/api/push.ts').then((api) => api.streamTicket(cid)),
+      reportClient: (cid, where) => import('@/api/push.ts').then((api) => api.reportPushClient(cid, where)),
       clock: systemClock,
     }),
     clipboard: createWebClipboard(),

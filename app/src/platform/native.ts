@@ -1,4 +1,5 @@
 import { get } from '@/config/index.ts'
+import { hasValidSession } from '@/utils/session.ts'
 import { createNativeApp } from './app/native.ts'
 import { createNativeAudio } from './audio/native.ts'
 import { createNativeClipboard } from './clipboard/native.ts'
@@ -26,17 +27,23 @@ import { createNativeWechat } from './wechat/native.ts'
 /** The phone's facilities through Capacitor; a chunk of its own, so a browser never downloads it. */
 export function createNativePlatform(): Platform {
   const device = createNativeDevice()
+  const storage = createNativeStorage(log)
   // AMap's web service API answers the phone as it does the browser.
   const amap = createConfiguredAmap()
   return {
-    storage: createNativeStorage(log),
+    storage,
     ui,
     orientation: createNativeOrientation(),
     network: createNativeNetwork(log),
     device,
     app: createNativeApp(log),
     systemBars: createNativeSystemBars(),
-    push: createNativePush(log),
+    push: createNativePush({
+      log,
+      signedIn: () => hasValidSession({ storage, log }),
+      // Fetched when first needed: the service client reaches back into this module for its facilities.
+      reportClient: (cid, where) => import('@/api/push.ts').then((api) => api.reportPushClient(cid, where)),
+    }),
     clipboard: createNativeClipboard(),
     wechat: createNativeWechat(),
     location: createNativeLocation(amap),

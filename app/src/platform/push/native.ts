@@ -1,10 +1,19 @@
+import { Capacitor } from '@capacitor/core'
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications'
 import type { LogPlugin } from '../log/definitions.ts'
 import { fromPluginHandle } from '../pluginListener.ts'
-import type { PushEvent, PushPlugin } from './definitions.ts'
+import { type PushEvent, type PushPlugin, type ReportPushClient, reportPlatform } from './definitions.ts'
 
 /** How long sign-in waits for the system's registration token before going on without one. */
 const REGISTRATION_WAIT_MS = 10000
+
+export interface NativePushDeps {
+  log: LogPlugin
+  /** Whether someone is signed in: only a signed-in user's device can say where it registered. */
+  signedIn: () => boolean
+  /** Tells the service the token is an FCM (Android) or APNs (iOS) one (`api/push.ts`). */
+  reportClient: ReportPushClient
+}
 
 const toEvent = (notification: PushNotificationSchema): PushEvent => ({
   title: notification.title,
@@ -12,8 +21,12 @@ const toEvent = (notification: PushNotificationSchema): PushEvent => ({
   data: notification.data,
 })
 
-/** The client id is the system's registration token, asked for once after permission. */
-export function createNativePush(log: LogPlugin): PushPlugin {
+/**
+ * The client id is the system's registration token (FCM's on Android, APNs' device token on iOS), asked for once
+ * after permission. Each `register()` while signed in (at start, after a sign-in) tells the service which it is.
+ */
+export function createNativePush({ log, signedIn, reportClient }: NativePushDeps): PushPlugin {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   let token = ''
   let registration: Promise<string> | null = null
 
@@ -59,6 +72,7 @@ export function createNativePush(log: LogPlugin): PushPlugin {
   return {
     async register() {
       await ensureRegistered()
+      if (token && signedIn()) reportPlatform(reportClient, log, token, platform)
     },
     async getClientId() {
       if (token) return token

@@ -35,6 +35,9 @@ function setup({ storedId, signedIn = true }: { storedId?: string; signedIn?: bo
   const session = { signedIn }
   let issued = 0
   const fetchTicket = vi.fn((_cid: string) => ticketNumbered(++issued))
+  const reportClient = vi.fn((_cid: string, _platform: string) =>
+    Promise.resolve({ success: true, code: 200, message: '', data: null }),
+  )
   const push = createWebPush({
     storage: createWebStorage({ backend: localStorage, log }),
     log,
@@ -42,6 +45,7 @@ function setup({ storedId, signedIn = true }: { storedId?: string; signedIn?: bo
     apiUrl: () => 'http://127.0.0.1:8080/api/',
     signedIn: () => session.signedIn,
     fetchTicket,
+    reportClient,
     clock: systemClock,
     createEventSource: (url) => {
       const source = new FakeSource(url)
@@ -49,7 +53,7 @@ function setup({ storedId, signedIn = true }: { storedId?: string; signedIn?: bo
       return source as unknown as EventSource
     },
   })
-  return { push, sources, log, fetchTicket, session, urls: () => sources.map((source) => source.url) }
+  return { push, sources, log, fetchTicket, reportClient, session, urls: () => sources.map((source) => source.url) }
 }
 
 const streamUrl = (ticket: string) => `http://127.0.0.1:8080/api/push/stream?ticket=${ticket}`
@@ -92,7 +96,22 @@ describe('web push', () => {
     await t.push.register()
     await vi.advanceTimersByTimeAsync(10 * RECONNECT_FIRST_MS)
     expect(t.fetchTicket).not.toHaveBeenCalled()
+    expect(t.reportClient).not.toHaveBeenCalled()
     expect(t.sources).toHaveLength(0)
+  })
+
+  it('tells the service at each register() while signed in that the client id is a browser’s', async () => {
+    const t = setup({ storedId: 'client_0001' })
+    t.reportClient.mockImplementationOnce(() => Promise.reject({ errMsg: '网络连接失败，请检查网络' }))
+    await t.push.register()
+    await t.push.register()
+    expect(t.reportClient.mock.calls).toEqual([
+      ['client_0001', 'web'],
+      ['client_0001', 'web'],
+    ])
+    // A report that failed on the way does not stop the stream.
+    expect(t.urls()).toEqual([streamUrl('ticket-1'), streamUrl('ticket-2')])
+    expect(t.log.write).toHaveBeenCalledWith('log', 'platform/push', 'platform not reported')
   })
 
   it('turns each push message into a receive event and skips unreadable ones', async () => {

@@ -1,9 +1,9 @@
-import { type PushMessage, pushClientIdPattern, type ServiceResponse } from '@mivra/contract'
+import { type PushMessage, type ServiceResponse, webPushClientIdPattern } from '@mivra/contract'
 import type { Clock } from '@/utils/clock.ts'
 import { Emitter } from '../emitter.ts'
 import type { LogPlugin } from '../log/definitions.ts'
 import type { StoragePlugin } from '../storage/definitions.ts'
-import type { PushEvent, PushPlugin } from './definitions.ts'
+import { type PushEvent, type PushPlugin, type ReportPushClient, reportPlatform } from './definitions.ts'
 
 export interface WebPushDeps {
   storage: StoragePlugin
@@ -15,6 +15,8 @@ export interface WebPushDeps {
   signedIn: () => boolean
   /** Asks the service for a short-lived ticket for this client id's stream (`api/push.ts`). */
   fetchTicket: (cid: string) => Promise<ServiceResponse<{ ticket: string }>>
+  /** Tells the service this client id is a browser's, whose pushes come on the stream. */
+  reportClient: ReportPushClient
   /** Times the waits before connecting again. */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   createEventSource?: (url: string) => EventSource
@@ -25,7 +27,7 @@ export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_LONGEST_MS = 60000
 
 const PLACE = 'platform/push'
-const CLIENT_ID = new RegExp(pushClientIdPattern)
+const CLIENT_ID = new RegExp(webPushClientIdPattern)
 
 function newClientId(): string {
   // randomUUID needs a secure context; getRandomValues works on plain http too.
@@ -164,6 +166,7 @@ export function createWebPush(deps: WebPushDeps): PushPlugin {
     async register() {
       stop()
       failures = 0
+      if (deps.signedIn()) reportPlatform(deps.reportClient, deps.log, clientId(), 'web')
       await connect(run)
     },
     async getClientId() {

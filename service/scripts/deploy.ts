@@ -39,6 +39,8 @@ interface Manifest {
   version: string
   engines?: Record<string, string>
   dependencies?: Record<string, string>
+  /** npm's list of the packages whose install scripts may run. */
+  allowScripts?: Record<string, boolean>
 }
 
 /** Where Node would find `name` from the package at `from` (a lockfile location, "" the root). */
@@ -159,6 +161,11 @@ export function serviceManifests(): { manifest: object; lockfile: Lockfile } {
   }
   const root = { name: 'mivra-service', version: service.version, engines: rootManifest.engines }
   const lockfile = cutLockfile(readManifest<Lockfile>('package-lock.json'), root, dependencies)
+  // The install scripts the repository allows, of the packages the folder installs (better-sqlite3 builds its binding).
+  const installed = new Set(Object.keys(lockfile.packages).map((place) => place.replace(/^.*node_modules\//, '')))
+  const allowScripts = Object.fromEntries(
+    Object.entries(rootManifest.allowScripts ?? {}).filter(([name]) => installed.has(name)),
+  )
   const manifest = {
     name: root.name,
     version: root.version,
@@ -167,6 +174,7 @@ export function serviceManifests(): { manifest: object; lockfile: Lockfile } {
     ...(root.engines ? { engines: root.engines } : {}),
     scripts: { start: 'node service/dist/main.js' },
     dependencies: lockfile.packages['']?.dependencies,
+    allowScripts,
   }
   return { manifest, lockfile }
 }

@@ -139,7 +139,10 @@ describe('the compiled service in production', () => {
   it('starts with node alone, answers the API and signs a demo user in by an SMS code from Alibaba Cloud', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mivra-compiled-data-'))
     const started = await startCompiled(productionEnv(dataDir))
-    if (!('url' in started)) throw new Error(`the compiled service ended (${started.exitCode}):\n${started.output}`)
+    if (!('url' in started)) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`the compiled service ended (${started.exitCode}):\n${started.output}`)
+    }
     try {
       expect(await call(`${started.url}api/user/current`)).toMatchObject({ success: false })
       const login = await call<{ token: { value: string } }>(`${started.url}api/login`, {

@@ -20,8 +20,12 @@ const tokenLifetimeMs = 50 * 60_000
 /** How long APNs keeps a push for a phone that is off: a day, after which the message list has it anyway. */
 const keptForSeconds = 86_400
 
-/** Reasons that say the device token is no good for this app any more. */
-const goneReasons = new Set(['Unregistered', 'BadDeviceToken', 'ExpiredToken'])
+/**
+ * Reasons that say the device token is no good for this app any more. Not BadDeviceToken: APNs also answers it for
+ * every token when APNS_ENVIRONMENT names the wrong environment, which would wipe every iPhone's token; it is
+ * refused and logged instead.
+ */
+const goneReasons = new Set(['Unregistered', 'ExpiredToken'])
 
 /** The APNs payload: the alert iOS shows, and the message's id and time beside it for the app's handlers. */
 export function apnsPayload(message: PushMessage) {

@@ -81,7 +81,7 @@ const providers: Provider[] = [
     unreachable: () => apnsChannel(undefined, 'http://127.0.0.1:9'),
     failures: [
       ['Unregistered', 'gone'],
-      ['BadDeviceToken', 'gone'],
+      ['BadDeviceToken', 'refused'],
       ['ServiceUnavailable', 'retry'],
       ['InternalServerError', 'retry'],
       ['TooManyRequests', 'retry'],

@@ -1,14 +1,13 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { LeadFilterPage, LoginData, MapSearchPage, ServiceResponse } from '@mivra/contract'
+import type { LeadFilterPage, ServiceResponse } from '@mivra/contract'
 import type { Page } from 'playwright-core'
 import { beforeAll, expect } from 'vitest'
 import { getFirstTel, isMobile } from '../src/utils/common.ts'
-import { nearbySearchParams } from '../src/utils/mapSearch.ts'
 import { eventually, expectVisibleScreen, screen, toast } from './support/app.ts'
-import { BEIJING } from './support/browser.ts'
 import { e2e } from './support/fixture.ts'
-import { type RunningServer, repoRoot } from './support/server.ts'
+import { callApi, seedRecord } from './support/leads.ts'
+import { repoRoot } from './support/server.ts'
 
 const HOME = '/pages/index/index'
 const RECORDS = '/pages/customer/search_result'
@@ -18,40 +17,6 @@ const CHOOSER = '/pages/tools/sms/customers'
 const HISTORY = '/pages/my/sms'
 const screenshots = join(repoRoot, 'app', 'e2e', 'screenshots')
 beforeAll(() => mkdir(screenshots, { recursive: true }))
-
-/** A signed-in call to the service that must succeed; resolves with its data. */
-async function callApi<T>(server: RunningServer, session: LoginData, path: string, init: RequestInit = {}) {
-  const answer = await fetch(`${server.url}api/${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token.value}` },
-  })
-  const envelope = (await answer.json()) as ServiceResponse<T>
-  if (!envelope.success || envelope.data === undefined) throw new Error(`${path}: ${JSON.stringify(envelope)}`)
-  return envelope.data
-}
-
-/**
- * Places found around the phone, saved as a record of the kind the records list opens on from home; resolves
- * with the ids of its leads.
- */
-async function seedRecord(server: RunningServer, session: LoginData, keyword: string): Promise<string[]> {
-  const params = nearbySearchParams({ keyword, centre: BEIJING, kilometres: 3, page: 1 })
-  const query = new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)]))
-  const found = await callApi<MapSearchPage<{ id: string }>>(server, session, `customer/search/amap?${query}`)
-  const mapIds = found.data.map((point) => point.id)
-  expect(mapIds.length).toBeGreaterThan(0)
-  await callApi(server, session, 'user/customer/history', {
-    method: 'POST',
-    body: JSON.stringify({
-      mapIds,
-      keywords: `北京 ${keyword}`,
-      requestParams: { resultNum: mapIds.length },
-      searchType: '高精客源',
-      mapType: ['amap'],
-    }),
-  })
-  return mapIds
-}
 
 const recipientsField = (page: Page) => screen(page, COMPOSER).locator('.sms-recipients textarea')
 

@@ -29,11 +29,75 @@ export async function askQuietly<T>(
     platform.log.write('error', place, 'request failed', failureText(error))
     return { ok: false }
   }
-  const good = deps.judge === 'code' ? answer?.code === ResultCode.ok : answer?.success === true
-  if (!good) {
+  if (!isGood(deps, answer)) {
     platform.log.write('log', place, answer)
     platform.ui.toast(failureMessage(answer))
     return { ok: false }
   }
   return { ok: true, data: answer.data }
+}
+
+/** Held while a user-started request runs, so a second tap does not send it twice. */
+export interface Busy {
+  held: boolean
+}
+
+export interface RequestDeps extends AnswerDeps {
+  /** The busy guard: while it is held the request is not sent again; it is let go once the answer came. */
+  busy?: Busy
+  /** Shown while the request runs (the text of the loading indicator). */
+  loading?: string
+  /** What a refusal or a failure that says nothing is told; `REQUEST_FAILED` by default. */
+  fallback?: string
+  /** The log's words for a request that got no answer, before the transport's text. */
+  failed?: string
+  /** The log's words for a refusal, before the answer; without them the answer is logged alone. */
+  refused?: string
+  /** What the log names beside those words (the query asked). */
+  details?: readonly unknown[]
+  /** Runs once the request settled, before anything is told (a button comes back). */
+  settled?: () => void
+}
+
+/**
+ * One request the user started: the guard is held and the loading shown while it runs, both let go once it
+ * settled; a refusal and a request that got no answer are both logged and told in a toast, since the user
+ * is waiting for the outcome.
+ */
+export async function askForUser<T>(
+  deps: RequestDeps,
+  ask: () => Promise<ServiceResponse<T>>,
+): Promise<AnswerOutcome<T>> {
+  const { platform, place, busy } = deps
+  if (busy?.held) return { ok: false }
+  const details = deps.details ?? []
+  if (busy) busy.held = true
+  if (deps.loading !== undefined) platform.ui.showLoading(deps.loading)
+  let answer: ServiceResponse<T>
+  try {
+    answer = await ask()
+  } catch (error) {
+    settle(deps)
+    platform.log.write('error', place, deps.failed ?? 'request failed', ...details, failureText(error))
+    platform.ui.toast(failureMessage(error, deps.fallback))
+    return { ok: false }
+  }
+  settle(deps)
+  if (!isGood(deps, answer)) {
+    if (deps.refused === undefined) platform.log.write('log', place, ...details, answer)
+    else platform.log.write('log', place, deps.refused, ...details, answer)
+    platform.ui.toast(failureMessage(answer, deps.fallback))
+    return { ok: false }
+  }
+  return { ok: true, data: answer.data }
+}
+
+function settle(deps: RequestDeps): void {
+  if (deps.busy) deps.busy.held = false
+  if (deps.loading !== undefined) deps.platform.ui.hideLoading()
+  deps.settled?.()
+}
+
+function isGood<T>(deps: AnswerDeps, answer: ServiceResponse<T> | undefined): answer is ServiceResponse<T> {
+  return deps.judge === 'code' ? answer?.code === ResultCode.ok : answer?.success === true
 }

@@ -1,0 +1,116 @@
+import type { ServiceResponse } from '@mivra/contract'
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '@/platform/fake.ts'
+import { REQUEST_FAILED } from './failure.ts'
+import { askForUser, type Busy, type RequestDeps } from './serviceAnswer.ts'
+
+type Answer = ServiceResponse<string | null>
+type Options = Omit<RequestDeps, 'platform' | 'place'>
+
+const PLACE = 'test/screen'
+const answer = (fields: Partial<Answer>): Answer => ({ success: true, code: 200, message: '', data: 'x', ...fields })
+
+function setup(options: Options = {}) {
+  const platform = createFakePlatform()
+  const deps: RequestDeps = { platform, place: PLACE, ...options }
+  const toasts = () => platform.record.toasts.map((toast) => toast.text)
+  const logs = () => platform.record.logs.filter((line) => line.place === PLACE)
+  return { platform, deps, toasts, logs }
+}
+
+describe('askForUser: a request the user started', () => {
+  it.each<[string, Options, Partial<Answer>]>([
+    ['with success, by default', {}, { success: true, code: 500 }],
+    ['of code 200, when judged by code', { judge: 'code' }, { success: false, code: 200 }],
+  ])('hands over the data of an answer %s and tells nothing', async (_name, options, fields) => {
+    const { deps, toasts } = setup(options)
+    await expect(askForUser(deps, async () => answer(fields))).resolves.toEqual({ ok: true, data: 'x' })
+    expect(toasts()).toEqual([])
+  })
+
+  it.each<[string, Options, () => Promise<Answer>, string, unknown[]]>([
+    [
+      'a refusal with its message',
+      {},
+      async () => answer({ success: false, message: '验证码错误' }),
+      '验证码错误',
+      ['log', answer({ success: false, message: '验证码错误' })],
+    ],
+    [
+      'a refusal without one, with the fallback',
+      { fallback: '注册失败', refused: 'refused', details: ['q'] },
+      async () => answer({ success: false, code: 500 }),
+      '注册失败',
+      ['log', 'refused', 'q', answer({ success: false, code: 500 })],
+    ],
+    [
+      'an answer of another code, when judged by code',
+      { judge: 'code' },
+      async () => answer({ code: 500, message: '服务繁忙' }),
+      '服务繁忙',
+      ['log', answer({ code: 500, message: '服务繁忙' })],
+    ],
+    [
+      'a request failure with the transport text',
+      { failed: 'save request failed', details: ['q'] },
+      () => Promise.reject({ errMsg: 'request:fail timeout' }),
+      'request:fail timeout',
+      ['error', 'save request failed', 'q', 'request:fail timeout'],
+    ],
+    [
+      "a bug's exception with the fallback, never its text",
+      { fallback: '登录失败' },
+      () => Promise.reject(new TypeError('x is undefined')),
+      '登录失败',
+      ['error', 'request failed', ''],
+    ],
+  ])('logs and tells %s', async (_name, options, ask, toast, logged) => {
+    const { deps, toasts, logs } = setup(options)
+    await expect(askForUser(deps, ask)).resolves.toEqual({ ok: false })
+    expect(toasts()).toEqual([toast])
+    const [level, ...details] = logged
+    expect(logs()).toEqual([expect.objectContaining({ level, details })])
+  })
+
+  it('tells REQUEST_FAILED when nothing says more', async () => {
+    const { deps, toasts } = setup()
+    await askForUser(deps, () => Promise.reject({}))
+    expect(toasts()).toEqual([REQUEST_FAILED])
+  })
+
+  it.each<[string, () => Promise<Answer>]>([
+    ['an answer', async () => answer({ success: false, message: '失败' })],
+    ['a request failure', () => Promise.reject({ errMsg: 'request:fail' })],
+  ])('holds the guard and the loading while it runs and lets both go before %s is told', async (_name, outcome) => {
+    const busy: Busy = { held: false }
+    const seen: unknown[] = []
+    const { platform, deps } = setup({ busy, loading: '加载中' })
+    deps.platform = {
+      ...platform,
+      ui: {
+        ...platform.ui,
+        toast: (text) => seen.push([text, busy.held, platform.record.loading]),
+      },
+    }
+    let settle = () => {}
+    const running = askForUser(deps, () => new Promise<void>((resolve) => (settle = resolve)).then(outcome))
+    expect([busy.held, platform.record.loading]).toEqual([true, '加载中'])
+    // A second tap while the first runs sends nothing.
+    let asked = 0
+    await expect(askForUser(deps, async () => answer({ data: String(++asked) }))).resolves.toEqual({ ok: false })
+    expect(asked).toBe(0)
+    settle()
+    await running
+    expect(seen).toEqual([[expect.any(String), false, null]])
+    expect(platform.record.loadingHistory).toEqual(['加载中'])
+  })
+
+  it('runs `settled` once the request settled, before anything is told', async () => {
+    const order: string[] = []
+    const { platform, deps } = setup({ settled: () => order.push('settled') })
+    deps.platform = { ...platform, ui: { ...platform.ui, toast: (text) => order.push(text) } }
+    await askForUser(deps, async () => answer({ success: false, message: '失败' }))
+    await askForUser(deps, async () => answer({}))
+    expect(order).toEqual(['settled', '失败', 'settled'])
+  })
+})

@@ -1,5 +1,6 @@
 import type { CollectionLead, LeadFilterQuery, PointStatus, ServiceResponse } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { EXPORT_LOADING, LEAD_WECHAT_DIALOG, SMS_GROUP, SMS_ONE } from '@/features/leads/leadActions.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
 import { systemClock } from '@/utils/clock.ts'
@@ -8,7 +9,6 @@ import { fileStamp } from '@/utils/date.ts'
 import type { ExportOptions } from '@/utils/exportFile.ts'
 import { exportAndShare } from '@/utils/leadExport.ts'
 import { customerInfoKey, StorageKeys } from '@/utils/storageKeys.ts'
-import { EXPORT_LOADING, LEAD_WECHAT_DIALOG, SMS_GROUP, SMS_ONE } from './leadActions.ts'
 import {
   ADDED_TOAST_DELAY_MS,
   createSearchResultSummary,

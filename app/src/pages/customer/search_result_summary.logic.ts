@@ -4,14 +4,6 @@ import type * as customerApi from '@/api/customer.ts'
 import { failureMessage, failureText } from '@/api/failure.ts'
 import { servicePage } from '@/api/servicePage.ts'
 import type * as userApi from '@/api/user.ts'
-import type { Platform } from '@/platform/types.ts'
-import { createPager } from '@/shell/pager.ts'
-import type { ScreenScope } from '@/shell/screenScope.ts'
-import type { Navigator, Query } from '@/shell/types.ts'
-import { createCustomerInfo, getFirstTel, isMobile, makeCall } from '@/utils/common.ts'
-import { addContacts } from '@/utils/contacts.ts'
-import { fileStamp } from '@/utils/date.ts'
-import { totalSearchOf } from '@/utils/useStatistic.ts'
 import {
   addOnWechat,
   chooseExport,
@@ -32,7 +24,15 @@ import {
   SMS_ONE,
   statusEntry,
   wholeExport,
-} from './leadActions.ts'
+} from '@/features/leads/leadActions.ts'
+import type { Platform } from '@/platform/types.ts'
+import { createPager } from '@/shell/pager.ts'
+import type { ScreenScope } from '@/shell/screenScope.ts'
+import type { Navigator, Query } from '@/shell/types.ts'
+import { createCustomerInfo, getFirstTel, isMobile, makeCall } from '@/utils/common.ts'
+import { addContacts } from '@/utils/contacts.ts'
+import { fileStamp } from '@/utils/date.ts'
+import { totalSearchOf } from '@/utils/useStatistic.ts'
 
 export interface SearchResultSummaryDeps {
   api: Pick<typeof customerApi, 'customerFilter' | 'editCustomerStatus' | 'addMineCustomer'> &

@@ -1,5 +1,6 @@
 import type { CustomerRecord, MineQuery, PointStatus, ServiceResponse } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CUSTOMER_WECHAT_DIALOG, SMS_ONE } from '@/features/leads/leadActions.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
 import { systemClock } from '@/utils/clock.ts'
@@ -9,7 +10,6 @@ import { fileStamp } from '@/utils/date.ts'
 import type { ExportOptions } from '@/utils/exportFile.ts'
 import { exportAndShare } from '@/utils/leadExport.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
-import { CUSTOMER_WECHAT_DIALOG, SMS_ONE } from '../customer/leadActions.ts'
 import { createMyCustomers, PAGE_SIZE, SHEET_NAME } from './customer.logic.ts'
 
 vi.mock('@/utils/leadExport.ts', () => ({ exportAndShare: vi.fn() }))

@@ -4,14 +4,6 @@ import type * as customerApi from '@/api/customer.ts'
 import { failureMessage, failureText } from '@/api/failure.ts'
 import { servicePage } from '@/api/servicePage.ts'
 import type * as userApi from '@/api/user.ts'
-import type { Platform } from '@/platform/types.ts'
-import { createPager } from '@/shell/pager.ts'
-import type { ScreenScope } from '@/shell/screenScope.ts'
-import type { Navigator } from '@/shell/types.ts'
-import { createCustomerInfo, getFirstTel, isMobile, type LeadCounters, makeCall } from '@/utils/common.ts'
-import { addContacts } from '@/utils/contacts.ts'
-import { fileStamp } from '@/utils/date.ts'
-import { readUseStatistic } from '@/utils/useStatistic.ts'
 import {
   addOnWechat,
   CUSTOMER_WECHAT_DIALOG,
@@ -30,7 +22,15 @@ import {
   SMS_ONE,
   statusEntry,
   wholeExport,
-} from '../customer/leadActions.ts'
+} from '@/features/leads/leadActions.ts'
+import type { Platform } from '@/platform/types.ts'
+import { createPager } from '@/shell/pager.ts'
+import type { ScreenScope } from '@/shell/screenScope.ts'
+import type { Navigator } from '@/shell/types.ts'
+import { createCustomerInfo, getFirstTel, isMobile, type LeadCounters, makeCall } from '@/utils/common.ts'
+import { addContacts } from '@/utils/contacts.ts'
+import { fileStamp } from '@/utils/date.ts'
+import { readUseStatistic } from '@/utils/useStatistic.ts'
 
 export interface MyCustomersDeps {
   api: Pick<typeof customerApi, 'customerMine' | 'editCustomerStatus'> & Pick<typeof userApi, 'userInfo'>

@@ -1,6 +1,5 @@
-import type { ServiceResponse } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { RouteUrl } from '@/shell/routes.ts'
@@ -59,7 +58,7 @@ export function createSettings(deps: SettingsDeps) {
 
   // The removal's indicator blocks touches; one that the screen's closing cut short must not stay up.
   let removing = false
-  let unregistering = false
+  const unregistering: Busy = { held: false }
 
   function load(): void {
     platform.ui.hideLoading()
@@ -84,29 +83,18 @@ export function createSettings(deps: SettingsDeps) {
   }
 
   async function unRegister(): Promise<void> {
-    if (unregistering) return
+    if (unregistering.held) return
     const confirmed = await platform.ui.confirm({
       title: UNREGISTER_TITLE,
       content: UNREGISTER_QUESTION,
       confirmText: '确认注销',
     })
     if (!confirmed) return
-    unregistering = true
-    let answer: ServiceResponse<null>
-    try {
-      answer = await api.unRegister()
-    } catch (error) {
-      platform.log.write('error', PLACE, 'account deletion request failed', failureText(error))
-      platform.ui.toast(failureMessage(error))
-      return
-    } finally {
-      unregistering = false
-    }
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return
-    }
+    const outcome = await askForUser(
+      { platform, place: PLACE, busy: unregistering, failed: 'account deletion request failed' },
+      () => api.unRegister(),
+    )
+    if (!outcome.ok) return
     endSession(platform.storage)
     // Without a session this closes the browser's push stream of the account that is gone.
     platform.push.register().catch((error: unknown) => platform.log.write('error', PLACE, 'push not reset', error))

@@ -1,6 +1,5 @@
-import type { ServiceResponse } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import type { Platform } from '@/platform/types.ts'
 
@@ -24,7 +23,7 @@ export function createPasswordReset(deps: PasswordResetDeps) {
 
   const state = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' })
 
-  let sending = false
+  const sending: Busy = { held: false }
 
   /** The first check that fails, in the order the user is told. */
   function problem(): string | null {
@@ -38,28 +37,17 @@ export function createPasswordReset(deps: PasswordResetDeps) {
 
   /** Resolves true when the password was changed. */
   async function update(): Promise<boolean> {
-    if (sending) return false
+    if (sending.held) return false
     const refused = problem()
     if (refused) {
       platform.ui.toast(refused)
       return false
     }
-    sending = true
-    let answer: ServiceResponse<null>
-    try {
-      answer = await api.userModify({ oldPassword: state.oldPassword.trim(), newPassword: state.newPassword.trim() })
-    } catch (error) {
-      platform.log.write('error', PLACE, 'password change request failed', failureText(error))
-      platform.ui.toast(failureMessage(error))
-      return false
-    } finally {
-      sending = false
-    }
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return false
-    }
+    const outcome = await askForUser(
+      { platform, place: PLACE, busy: sending, failed: 'password change request failed' },
+      () => api.userModify({ oldPassword: state.oldPassword.trim(), newPassword: state.newPassword.trim() }),
+    )
+    if (!outcome.ok) return false
     platform.ui.toast(PASSWORD_CHANGED, { icon: 'success' })
     // The same session goes on: the token is not renewed by a password change.
     state.oldPassword = ''

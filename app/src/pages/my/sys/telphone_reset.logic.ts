@@ -1,6 +1,6 @@
-import { type ServiceResponse, SmsMode } from '@mivra/contract'
+import { SmsMode } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import { type CodeFields, createCodeRequest } from '@/pages/accounts/login/codeRequest.ts'
 import { CODE_BUTTON_INITIAL, type CountdownMemory } from '@/pages/accounts/login/countdown.ts'
@@ -88,7 +88,7 @@ export function createTelphoneReset(deps: TelphoneResetDeps) {
     codeFields,
   )
 
-  let sending = false
+  const sending: Busy = { held: false }
 
   function problem(): string | null {
     if (!state.mobile) return MOBILE_MISSING
@@ -110,29 +110,18 @@ export function createTelphoneReset(deps: TelphoneResetDeps) {
 
   /** Resolves true when the account moved to the new number. */
   async function submit(): Promise<boolean> {
-    if (sending) return false
+    if (sending.held) return false
     const refused = problem()
     if (refused) {
       platform.ui.toast(refused)
       return false
     }
     const body = { mobile: state.mobile, captcha: state.captcha, newMobile: state.newMobile }
-    sending = true
-    let answer: ServiceResponse<null>
-    try {
-      answer = await api.changeMobile(body)
-    } catch (error) {
-      platform.log.write('error', PLACE, 'phone change request failed', failureText(error))
-      platform.ui.toast(failureMessage(error))
-      return false
-    } finally {
-      sending = false
-    }
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return false
-    }
+    const outcome = await askForUser(
+      { platform, place: PLACE, busy: sending, failed: 'phone change request failed' },
+      () => api.changeMobile(body),
+    )
+    if (!outcome.ok) return false
     storeMobile(body.newMobile)
     platform.ui.toast(MOBILE_CHANGED, { icon: 'success' })
     return true

@@ -5,14 +5,14 @@ import { REQUEST_FAILED } from './failure.ts'
 import { askForUser, type Busy, type RequestDeps } from './serviceAnswer.ts'
 
 type Answer = ServiceResponse<string | null>
-type Options = Omit<RequestDeps, 'platform' | 'place'>
+type Options = Omit<RequestDeps<string | null>, 'platform' | 'place'>
 
 const PLACE = 'test/screen'
 const answer = (fields: Partial<Answer>): Answer => ({ success: true, code: 200, message: '', data: 'x', ...fields })
 
 function setup(options: Options = {}) {
   const platform = createFakePlatform()
-  const deps: RequestDeps = { platform, place: PLACE, ...options }
+  const deps: RequestDeps<string | null> = { platform, place: PLACE, ...options }
   const toasts = () => platform.record.toasts.map((toast) => toast.text)
   const logs = () => platform.record.logs.filter((line) => line.place === PLACE)
   return { platform, deps, toasts, logs }
@@ -112,5 +112,17 @@ describe('askForUser: a request the user started', () => {
     await askForUser(deps, async () => answer({ success: false, message: '失败' }))
     await askForUser(deps, async () => answer({}))
     expect(order).toEqual(['settled', '失败', 'settled'])
+  })
+})
+
+describe('askForUser: an answer of no use', () => {
+  it.each<[string, Answer]>([
+    ['a good answer whose data is of no use', answer({ data: null, message: '' })],
+    ['a refusal', answer({ success: false, message: '上传失败' })],
+  ])('tells %s as a refusal, at the level asked', async (_name, given) => {
+    const { deps, toasts, logs } = setup({ usable: (data) => Boolean(data), refusedLevel: 'error', refused: 'failed' })
+    await expect(askForUser(deps, async () => given)).resolves.toEqual({ ok: false })
+    expect(toasts()).toEqual([given.message || REQUEST_FAILED])
+    expect(logs()).toEqual([expect.objectContaining({ level: 'error', details: ['failed', given] })])
   })
 })

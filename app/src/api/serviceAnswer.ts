@@ -42,7 +42,7 @@ export interface Busy {
   held: boolean
 }
 
-export interface RequestDeps extends AnswerDeps {
+export interface RequestDeps<T = unknown> extends AnswerDeps {
   /** The busy guard: while it is held the request is not sent again; it is let go once the answer came. */
   busy?: Busy
   /** Shown while the request runs (the text of the loading indicator). */
@@ -53,6 +53,10 @@ export interface RequestDeps extends AnswerDeps {
   failed?: string
   /** The log's words for a refusal, before the answer; without them the answer is logged alone. */
   refused?: string
+  /** The log level of a refusal; 'log' by default. */
+  refusedLevel?: Parameters<Platform['log']['write']>[0]
+  /** Whether a good answer's data is of use; one that is not is told as a refusal. */
+  usable?: (data: T | undefined) => boolean
   /** What the log names beside those words (the query asked). */
   details?: readonly unknown[]
   /** Runs once the request settled, before anything is told (a button comes back). */
@@ -65,7 +69,7 @@ export interface RequestDeps extends AnswerDeps {
  * is waiting for the outcome.
  */
 export async function askForUser<T>(
-  deps: RequestDeps,
+  deps: RequestDeps<T>,
   ask: () => Promise<ServiceResponse<T>>,
 ): Promise<AnswerOutcome<T>> {
   const { platform, place, busy } = deps
@@ -83,16 +87,17 @@ export async function askForUser<T>(
     return { ok: false }
   }
   settle(deps)
-  if (!isGood(deps, answer)) {
-    if (deps.refused === undefined) platform.log.write('log', place, ...details, answer)
-    else platform.log.write('log', place, deps.refused, ...details, answer)
+  if (!isGood(deps, answer) || (deps.usable && !deps.usable(answer.data))) {
+    const level = deps.refusedLevel ?? 'log'
+    if (deps.refused === undefined) platform.log.write(level, place, ...details, answer)
+    else platform.log.write(level, place, deps.refused, ...details, answer)
     platform.ui.toast(failureMessage(answer, deps.fallback))
     return { ok: false }
   }
   return { ok: true, data: answer.data }
 }
 
-function settle(deps: RequestDeps): void {
+function settle<T>(deps: RequestDeps<T>): void {
   if (deps.busy) deps.busy.held = false
   if (deps.loading !== undefined) deps.platform.ui.hideLoading()
   deps.settled?.()

@@ -1,7 +1,7 @@
-import type { ServiceResponse, UploadedFile, UserModifyBody } from '@mivra/contract'
+import type { UserModifyBody } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
 import type * as filesApi from '@/api/files.ts'
+import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { HandBackTarget, Navigator } from '@/shell/types.ts'
@@ -37,7 +37,7 @@ export function createProfile(deps: ProfileDeps) {
   })
 
   // One save at a time: a second tap on "确认更新" must not send (and go back) twice.
-  let saving = false
+  const saving: Busy = { held: false }
 
   function load(): void {
     const stored = storedUserInfo(platform.storage.getSync(StorageKeys.loginData))
@@ -63,23 +63,10 @@ export function createProfile(deps: ProfileDeps) {
 
   /** Resolves true when the service took the fields. */
   async function save(fields: UserModifyBody, goBack: boolean): Promise<boolean> {
-    if (saving) return false
-    saving = true
-    let answer: ServiceResponse<null>
-    try {
-      answer = await api.userModify(fields)
-    } catch (error) {
-      platform.log.write('error', PLACE, 'save request failed', failureText(error))
-      platform.ui.toast(failureMessage(error))
-      return false
-    } finally {
-      saving = false
-    }
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return false
-    }
+    const outcome = await askForUser({ platform, place: PLACE, busy: saving, failed: 'save request failed' }, () =>
+      api.userModify(fields),
+    )
+    if (!outcome.ok) return false
     storeProfile()
     if (goBack) nav.back()
     return true
@@ -105,24 +92,21 @@ export function createProfile(deps: ProfileDeps) {
       platform.ui.toast(toasts[picked.reason])
       return false
     }
-    platform.ui.showLoading('')
-    let answer: ServiceResponse<UploadedFile>
-    try {
-      answer = await api.uploadAvatar(picked.value)
-    } catch (error) {
-      platform.log.write('error', PLACE, 'failed', failureText(error))
-      platform.ui.toast(failureMessage(error))
-      return false
-    } finally {
-      platform.ui.hideLoading()
-    }
-    const fileID = answer?.success ? answer.data?.fileID : undefined
-    if (!fileID) {
-      // The user must know the picture did not change; the one before stays.
-      platform.log.write('error', PLACE, 'failed', answer)
-      platform.ui.toast(failureMessage(answer))
-      return false
-    }
+    // The user must know the picture did not change; the one before stays.
+    const outcome = await askForUser(
+      {
+        platform,
+        place: PLACE,
+        loading: '',
+        failed: 'failed',
+        refused: 'failed',
+        refusedLevel: 'error',
+        usable: (data) => Boolean(data?.fileID),
+      },
+      () => api.uploadAvatar(picked.value),
+    )
+    const fileID = outcome.ok ? outcome.data?.fileID : undefined
+    if (!fileID) return false
     state.avatar = fileID
     return save({ avatar: fileID }, false)
   }

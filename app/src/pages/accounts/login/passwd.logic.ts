@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type * as userApi from '@/api/user.ts'
+import { createSignIn, phoneProblem, type SignInDeps } from '@/features/accounts/signIn.ts'
 import { buildUrl } from '@/shell/query.ts'
-import { createSignIn, phoneProblem, type SignInDeps } from './signIn.ts'
 
 export interface PasswdLoginDeps extends SignInDeps {
   api: Pick<typeof userApi, 'login'>

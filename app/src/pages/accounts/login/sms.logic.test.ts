@@ -1,9 +1,9 @@
 import type { LoginData, ServiceResponse } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type CountdownMemory, smsCodeCountdown } from '@/features/accounts/countdown.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
 import { systemClock } from '@/utils/clock.ts'
-import { type CountdownMemory, smsCodeCountdown } from './countdown.ts'
 import { createSmsLogin } from './sms.logic.ts'
 
 const PHONE = '13800138000'

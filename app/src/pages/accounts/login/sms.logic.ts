@@ -2,11 +2,11 @@ import type { SendSmsCodeBody } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as userApi from '@/api/user.ts'
 import type { PopupState } from '@/components/privacy-popup/privacyPopup.logic.ts'
+import { createCodeRequest, PHONE_MISSING } from '@/features/accounts/codeRequest.ts'
+import { CODE_BUTTON_INITIAL, type CountdownMemory, smsCodeCountdown } from '@/features/accounts/countdown.ts'
+import { createSignIn, phoneProblem, type SignInDeps } from '@/features/accounts/signIn.ts'
 import { buildUrl } from '@/shell/query.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
-import { createCodeRequest, PHONE_MISSING } from './codeRequest.ts'
-import { CODE_BUTTON_INITIAL, type CountdownMemory, smsCodeCountdown } from './countdown.ts'
-import { createSignIn, phoneProblem, type SignInDeps } from './signIn.ts'
 
 export interface SmsLoginDeps extends Omit<SignInDeps, 'clock'> {
   api: Pick<typeof userApi, 'sendSmsCode' | 'loginMobile'>

@@ -1,6 +1,6 @@
 import type { ServiceResponse } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CountdownMemory } from '@/pages/accounts/login/countdown.ts'
+import type { CountdownMemory } from '@/features/accounts/countdown.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
 import { systemClock } from '@/utils/clock.ts'

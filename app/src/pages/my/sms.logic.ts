@@ -1,7 +1,7 @@
 import type { SmsRecipient, SmsSentRecord } from '@mivra/contract'
 import { SmsLimits } from '@mivra/contract/smsLimits'
 import { shallowReactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser } from '@/api/serviceAnswer.ts'
 import { servicePage } from '@/api/servicePage.ts'
 import type * as smsApi from '@/api/sms.ts'
 import type { Platform } from '@/platform/types.ts'
@@ -68,19 +68,18 @@ export function createSmsHistory(deps: SmsHistoryDeps) {
   async function readWhole(record: SmsSentRecord): Promise<void> {
     if (readingWhole.has(record.id) || state.wholeTexts[record.id] !== undefined) return
     readingWhole.add(record.id)
-    try {
-      const answer = await api.fetchSmsRecord(record.id)
-      if (answer?.success === true && answer.data) {
-        state.wholeTexts = { ...state.wholeTexts, [record.id]: answer.data.content.content }
-        return
-      }
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-    } catch (error) {
-      platform.log.write('error', PLACE, 'sms record request failed', failureText(error))
-      platform.ui.toast(failureMessage(error))
-    } finally {
-      readingWhole.delete(record.id)
+    const outcome = await askForUser(
+      {
+        platform,
+        place: PLACE,
+        failed: 'sms record request failed',
+        usable: (data) => Boolean(data?.content),
+        settled: () => readingWhole.delete(record.id),
+      },
+      () => api.fetchSmsRecord(record.id),
+    )
+    if (outcome.ok && outcome.data) {
+      state.wholeTexts = { ...state.wholeTexts, [record.id]: outcome.data.content.content }
     }
   }
 

@@ -11,7 +11,7 @@ import {
 } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser } from '@/api/serviceAnswer.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { Navigator } from '@/shell/types.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
@@ -211,23 +211,17 @@ export function createCityCustomer(deps: CityCustomerDeps) {
       return
     }
     const round = state.segmentRound
-    try {
-      const answer = await api.customerCity(query)
-      if (!answer?.success) {
-        platform.log.write('log', PLACE, 'segments refused', query, answer)
-        platform.ui.toast(failureMessage(answer))
-        return
-      }
-      const next = takeSegments(choices(), round, segmentsOf(answer.data))
-      if (!next) {
-        platform.log.write('log', PLACE, 'segments of an earlier choice dropped', query)
-        return
-      }
-      state.telareaArray = [...next.telareaArray]
-    } catch (error) {
-      platform.log.write('error', PLACE, 'segment request failed', query, failureText(error))
-      platform.ui.toast(failureMessage(error))
+    const outcome = await askForUser(
+      { platform, place: PLACE, refused: 'segments refused', failed: 'segment request failed', details: [query] },
+      () => api.customerCity(query),
+    )
+    if (!outcome.ok) return
+    const next = takeSegments(choices(), round, segmentsOf(outcome.data))
+    if (!next) {
+      platform.log.write('log', PLACE, 'segments of an earlier choice dropped', query)
+      return
     }
+    state.telareaArray = [...next.telareaArray]
   }
 
   function confirm(choice: Choice): Promise<void> {
@@ -253,26 +247,25 @@ export function createCityCustomer(deps: CityCustomerDeps) {
     const cityName = `${state.province}-${state.city}`
     state.btnDisable = true
     state.btnText = GENERATING_TEXT
-    try {
-      const answer = await api.customerCityGen(query)
-      restoreButton()
-      if (!answer?.success) {
-        platform.log.write('log', PLACE, 'generation refused', query, answer)
-        platform.ui.toast(failureMessage(answer))
-        return
-      }
-      if (!Array.isArray(answer.data) || answer.data.length === 0) {
-        platform.log.write('log', PLACE, 'generation gave no numbers', query)
-        return
-      }
-      platform.storage.setSync(StorageKeys.cityName, cityName)
-      platform.storage.setSync(StorageKeys.cityCustomers, answer.data)
-      nav.open('/pages/customer/city_customer_list')
-    } catch (error) {
-      restoreButton()
-      platform.log.write('error', PLACE, 'generation request failed', query, failureText(error))
-      platform.ui.toast(failureMessage(error))
+    const outcome = await askForUser(
+      {
+        platform,
+        place: PLACE,
+        refused: 'generation refused',
+        failed: 'generation request failed',
+        details: [query],
+        settled: restoreButton,
+      },
+      () => api.customerCityGen(query),
+    )
+    if (!outcome.ok) return
+    if (!Array.isArray(outcome.data) || outcome.data.length === 0) {
+      platform.log.write('log', PLACE, 'generation gave no numbers', query)
+      return
     }
+    platform.storage.setSync(StorageKeys.cityName, cityName)
+    platform.storage.setSync(StorageKeys.cityCustomers, outcome.data)
+    nav.open('/pages/customer/city_customer_list')
   }
 
   function openPicker(kind: PickerKind): void {

@@ -1,7 +1,7 @@
 import type { SearchRecord, SearchRecordType } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser } from '@/api/serviceAnswer.ts'
 import { servicePage } from '@/api/servicePage.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createPager } from '@/shell/pager.ts'
@@ -143,19 +143,10 @@ export function createSearchRecords(deps: SearchRecordsDeps) {
 
   async function deleteRecord(record: SearchRecord): Promise<void> {
     if (!(await platform.ui.confirm(DELETE_DIALOG))) return
-    let answer: Awaited<ReturnType<typeof api.batchDeleteHistory>>
-    try {
-      answer = await api.batchDeleteHistory([record.userCollectionHistoryId])
-    } catch (error) {
-      platform.log.write('error', PLACE, 'delete request failed', failureText(error))
-      platform.ui.toast(failureMessage(error))
-      return
-    }
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return
-    }
+    const outcome = await askForUser({ platform, place: PLACE, failed: 'delete request failed' }, () =>
+      api.batchDeleteHistory([record.userCollectionHistoryId]),
+    )
+    if (!outcome.ok) return
     await reload()
   }
 

@@ -13,7 +13,7 @@ import type { OperatingSystem } from '@/platform/device/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Query } from '@/shell/types.ts'
-import { type WebviewPage, webviewPage } from '../../index/webview.logic.ts'
+import { type WebviewPage, webviewPage } from '@/utils/webviewPage.ts'
 
 export interface ArticleDetailDeps {
   api: Pick<typeof articlesApi, 'getDetail' | 'updateArticle'>

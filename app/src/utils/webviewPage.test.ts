@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webviewPage } from './webview.logic.ts'
+import { webviewPage } from './webviewPage.ts'
 
 const APP = 'http://127.0.0.1:5173'
 

@@ -3,6 +3,14 @@ import { ResultCode } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
+import {
+  addToHistory,
+  nextPageWait,
+  sentCoordinate,
+  storedHistory,
+  TITLE_MAX,
+  wantsNextPage,
+} from '@/features/search/searchChain.ts'
 import type { AudioPlayer } from '@/platform/audio/definitions.ts'
 import type { Position } from '@/platform/location/definitions.ts'
 import type { Outcome } from '@/platform/outcome.ts'
@@ -10,7 +18,7 @@ import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Navigator } from '@/shell/types.ts'
-import { AMAP_PAGE_SIZE, type AmapMapPoint, mergeAmapPage, radarSearchParams } from '@/utils/mapSearch.ts'
+import { type AmapMapPoint, mergeAmapPage, radarSearchParams } from '@/utils/mapSearch.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
 export interface AiCustomerDeps {
@@ -43,28 +51,11 @@ export const SWEEP_SIZE = 0.9
 export const POSITION_POLL_MS = 15_000
 /** The sweep turns one way for this long, then back. */
 export const SWEEP_FLIP_MS = 300_000
-/** Pages after this one are not asked for. */
-export const LAST_PAGE_BEFORE_END = 100
-/** A list longer than this asks for no further page. */
-export const MAX_COLLECTED = 500
 /** The radar's first page: it counts pages from 1. */
 const FIRST_PAGE = 1
-/** The history is emptied once it holds more than this many keywords. */
-const HISTORY_LIMIT = 10
-/** The record's title is at most this long on the service. */
-const TITLE_MAX = 200
 const PLACE = 'pages/customer/ai_customer'
 
-/** The wait before the next page grows with the list, so a long scan does not hammer the provider. */
-export const nextPageWait = (collected: number): number => (collected / 50) * 200
-
 export const resultTitle = (count: number): string => `共探测到 ${count} 条客源信息`
-
-// A converted fix carries many digits; the providers take six decimals, already a decimetre.
-const sentCoordinate = (value: number): string => String(Number(value.toFixed(6)))
-
-const storedHistory = (stored: unknown): string[] =>
-  Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : []
 
 /** A page request as last sent; a save adds the number of ids it sent. */
 export type RadarParams = MapSearchQuery & { resultNum?: number }
@@ -174,12 +165,6 @@ export function createAiCustomer(deps: AiCustomerDeps) {
     if (!unloaded) state.searchHistory = new Set(storedHistory(stored))
   }
 
-  function addToHistory(keyword: string): void {
-    if (state.searchHistory.size > HISTORY_LIMIT) state.searchHistory.clear()
-    state.searchHistory.add(keyword)
-    platform.storage.setSync(StorageKeys.searchHistory, [...state.searchHistory])
-  }
-
   function clearHistory(): void {
     state.searchHistory = new Set()
     platform.storage.setSync(StorageKeys.searchHistory, [])
@@ -226,7 +211,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
     const total = answer.data?.total ?? 0
     mergeSearchResults(points)
     const collected = state.searchResults.length
-    if (total === AMAP_PAGE_SIZE && page <= LAST_PAGE_BEFORE_END && collected <= MAX_COLLECTED) {
+    if (wantsNextPage(total, page, collected)) {
       const handle: unknown = clock.setTimeout(() => {
         pageWaits.delete(handle)
         void searchCustomer(page + 1)
@@ -303,7 +288,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
     sweepTimer = clock.setInterval(() => {
       state.isTransform = !state.isTransform
     }, SWEEP_FLIP_MS)
-    addToHistory(state.filterValue)
+    addToHistory(state.searchHistory, state.filterValue, platform.storage, StorageKeys.searchHistory)
     state.searchResults = []
     // This scan's first page is asked for from the newest position already.
     state.locationChanged = false

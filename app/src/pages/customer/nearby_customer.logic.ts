@@ -2,6 +2,14 @@ import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, Serv
 import { markRaw, reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
+import {
+  addToHistory,
+  nextPageWait,
+  sentCoordinate,
+  storedHistory,
+  TITLE_MAX,
+  wantsNextPage,
+} from '@/features/search/searchChain.ts'
 import type { GeoPoint } from '@/platform/location/definitions.ts'
 import type { FoundPlace } from '@/platform/places/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
@@ -9,7 +17,7 @@ import { buildUrl } from '@/shell/query.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Navigator } from '@/shell/types.ts'
 import { distance as metresBetween } from '@/utils/common.ts'
-import { AMAP_PAGE_SIZE, type AmapMapPoint, MARKER_ICON, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
+import { type AmapMapPoint, MARKER_ICON, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
 export interface NearbyCustomerDeps {
@@ -50,25 +58,14 @@ export const STOP_DIALOG = {
 
 /** An answer waits this long before it is merged, so the stop dialog can still hold it. */
 export const ANSWER_POLL_MS = 500
-/** Pages after this one are not asked for. */
-export const LAST_PAGE_BEFORE_END = 100
-/** A list longer than this asks for no further page. */
-export const MAX_COLLECTED = 500
 /** Places around the centre the place picker offers, in metres. */
 export const PLACE_RADIUS_M = 200
 /** The bars above and below the result list, in pixels. */
 const CHROME_HEIGHT = 248
-/** The history is emptied once it holds more than this many keywords. */
-const HISTORY_LIMIT = 10
-/** The record's title is at most this long on the service. */
-const TITLE_MAX = 200
 
 const INITIAL_LATITUDE = '39.909'
 const INITIAL_LONGITUDE = '116.39742'
 const PLACE = 'pages/customer/nearby_customer'
-
-/** The wait before the next page grows with the list, so a long search does not hammer the provider. */
-export const nextPageWait = (collected: number): number => (collected / 50) * 200
 
 export interface SearchCentre {
   province: string | null
@@ -107,12 +104,6 @@ const valuePart = (text: string | number): string => String(text).replaceAll('@'
 /** The picker's value of an entry: "{latitude}@{longitude}@{name}@{address}". */
 export const placeValue = (entry: PlaceEntry): string =>
   [entry.latitude, entry.longitude, entry.name, entry.address].map(valuePart).join('@')
-
-// A converted fix carries fifteen digits; the providers take six decimals, already a decimetre.
-const sentCoordinate = (value: string | number): string => String(Number(Number(value).toFixed(6)))
-
-const storedHistory = (stored: unknown): string[] =>
-  Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : []
 
 export function createNearbyCustomer(deps: NearbyCustomerDeps) {
   const { api, platform, nav, screen } = deps
@@ -219,12 +210,6 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
 
   function readHistory(): void {
     state.searchHistory = new Set(storedHistory(platform.storage.getSync(StorageKeys.nearbySearchHistory)))
-  }
-
-  function addToHistory(keyword: string): void {
-    if (state.searchHistory.size > HISTORY_LIMIT) state.searchHistory.clear()
-    state.searchHistory.add(keyword)
-    platform.storage.setSync(StorageKeys.nearbySearchHistory, [...state.searchHistory])
   }
 
   // Distance chip
@@ -390,7 +375,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
       if (page > 0 && chainLive) finish(lastParams, true)
       return
     }
-    addToHistory(keyword)
+    addToHistory(state.searchHistory, keyword, platform.storage, StorageKeys.nearbySearchHistory)
     const params = nearbySearchParams({
       keyword,
       centre: {
@@ -442,7 +427,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     mergeSearchResults(points)
     const collected = state.searchResults.length
     stopPoll()
-    if (total === AMAP_PAGE_SIZE && page <= LAST_PAGE_BEFORE_END && collected <= MAX_COLLECTED) {
+    if (wantsNextPage(total, page, collected)) {
       waitHandle = clock.setTimeout(() => nextPage(chain, page + 1), nextPageWait(collected))
     } else {
       finish(params, true)

@@ -2,6 +2,7 @@ import type { SaveSearchRecordBody, SearchProvider } from '@mivra/contract'
 import { markRaw, reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
+import { TITLE_MAX } from '@/features/search/searchChain.ts'
 import type { GeoPoint } from '@/platform/location/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
@@ -39,8 +40,6 @@ export const MAP_ZOOM = 17
 export const KEYWORD_MAX = 12
 /** The bars above and below the map, in pixels. */
 const CHROME_HEIGHT = 355
-/** The record's title is at most this long on the service. */
-const TITLE_MAX = 200
 const PLACE = 'pages/customer/precise_customer'
 
 export const PAUSE_DIALOG = {

@@ -1,6 +1,6 @@
 import type { SendSmsCodeBody } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import { privacyPageUrl, protocolPageUrl } from '@/components/privacy-popup/legalPages.ts'
 import { createCodeRequest, PHONE_MISSING } from '@/features/accounts/codeRequest.ts'
@@ -82,6 +82,15 @@ export function createRegister(deps: RegisterDeps) {
     state,
   )
 
+  const registering: Busy = {
+    get held() {
+      return state.registering
+    },
+    set held(held) {
+      state.registering = held
+    },
+  }
+
   async function register(): Promise<void> {
     if (state.registering) return
     const problem = registerProblem(state)
@@ -89,29 +98,20 @@ export function createRegister(deps: RegisterDeps) {
       platform.ui.toast(problem)
       return
     }
-    state.registering = true
-    try {
-      const answer = await deps.api.register({
-        orgName: state.orgName ?? '',
-        nickname: state.nickname,
-        username: state.phoneNo,
-        mobile: state.phoneNo,
-        smscode: state.smsCode,
-        password: state.passwd,
-        inviteCode: state.inviteCode,
-      })
-      if (!answer.success) {
-        platform.log.write('log', PLACE, answer)
-        platform.ui.toast(failureMessage(answer, REGISTER_FAILED))
-        return
-      }
-      deps.nav.replace('/pages/accounts/register/success')
-    } catch (error) {
-      platform.log.write('error', PLACE, 'registration request failed', failureText(error))
-      platform.ui.toast(failureMessage(error, REGISTER_FAILED))
-    } finally {
-      state.registering = false
-    }
+    const outcome = await askForUser(
+      { platform, place: PLACE, busy: registering, failed: 'registration request failed', fallback: REGISTER_FAILED },
+      () =>
+        deps.api.register({
+          orgName: state.orgName ?? '',
+          nickname: state.nickname,
+          username: state.phoneNo,
+          mobile: state.phoneNo,
+          smscode: state.smsCode,
+          password: state.passwd,
+          inviteCode: state.inviteCode,
+        }),
+    )
+    if (outcome.ok) deps.nav.replace('/pages/accounts/register/success')
   }
 
   return {

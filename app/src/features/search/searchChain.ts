@@ -3,6 +3,9 @@
  * they send, the keyword history, the search record they save and the number that tells a live chain from one that
  * has ended. Each screen configures it; its own rules stay in its options.
  */
+import type { SaveSearchRecordBody } from '@mivra/contract'
+import type * as customerApi from '@/api/customer.ts'
+import { failureMessage } from '@/api/failure.ts'
 import { AMAP_PAGE_SIZE } from '@/utils/mapSearch.ts'
 
 /** Pages after this one are not asked for. */
@@ -38,4 +41,50 @@ export function addToHistory(
   if (history.size > HISTORY_LIMIT) history.clear()
   history.add(keyword)
   storage.setSync(key, [...history])
+}
+
+export interface RecordSaverOptions {
+  api: Pick<typeof customerApi, 'saveCustomer'>
+  toast(text: string): void
+  logError(what: string, ...details: unknown[]): void
+  /** The record's type: which screen's records list shows it. */
+  searchType: SaveSearchRecordBody['searchType']
+  /** The providers the screen searches. */
+  mapType: Readonly<SaveSearchRecordBody['mapType']>
+}
+
+export interface RecordContent {
+  mapIds: string[]
+  /** Cut to the service's limit. */
+  title: string
+  requestParams: SaveSearchRecordBody['requestParams']
+}
+
+/**
+ * Saves a search as a record. A refusal or failure is logged and its message shown; `onFailure` runs before the
+ * message (the radar puts its ids back there, so the next save sends them). Answers whether the record was saved.
+ */
+export function createRecordSaver(options: RecordSaverOptions) {
+  const { api, toast, logError } = options
+  return async function saveRecord(content: RecordContent, onFailure?: () => void): Promise<boolean> {
+    const record: SaveSearchRecordBody = {
+      mapIds: content.mapIds,
+      keywords: content.title.slice(0, TITLE_MAX),
+      requestParams: content.requestParams,
+      searchType: options.searchType,
+      mapType: [...options.mapType],
+    }
+    try {
+      const answer = await api.saveCustomer(record)
+      if (answer.success) return true
+      logError('save refused', answer.code, answer.message)
+      onFailure?.()
+      toast(failureMessage(answer))
+    } catch (error) {
+      logError('save failed', error)
+      onFailure?.()
+      toast(failureMessage(error))
+    }
+    return false
+  }
 }

@@ -1,14 +1,14 @@
-import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, ServiceResponse } from '@mivra/contract'
+import type { AmapPoi, MapSearchPage, MapSearchQuery, ServiceResponse } from '@mivra/contract'
 import { ResultCode } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import {
   addToHistory,
+  createRecordSaver,
   nextPageWait,
   sentCoordinate,
   storedHistory,
-  TITLE_MAX,
   wantsNextPage,
 } from '@/features/search/searchChain.ts'
 import type { AudioPlayer } from '@/platform/audio/definitions.ts'
@@ -100,6 +100,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
   const toast = (text: string, duration?: number) =>
     platform.ui.toast(text, duration === undefined ? undefined : { duration })
   const logError = (what: string, ...details: unknown[]) => platform.log.write('error', PLACE, what, ...details)
+  const saveRecord = createRecordSaver({ api, toast, logError, searchType: SEARCH_TYPE, mapType: ['amap'] })
   const hasFix = () => state.latitude !== null && state.longitude !== null
   const openRecords = () => nav.open(buildUrl('/pages/customer/search_result', { dataResource: SEARCH_TYPE }))
 
@@ -238,35 +239,17 @@ export function createAiCustomer(deps: AiCustomerDeps) {
       callback?.()
       return
     }
-    const record: SaveSearchRecordBody = {
-      mapIds,
-      keywords: (params.keywords ?? '').slice(0, TITLE_MAX),
-      requestParams: { ...params, resultNum: mapIds.length },
-      searchType: SEARCH_TYPE,
-      mapType: ['amap'],
-    }
+    const content = { mapIds, title: params.keywords ?? '', requestParams: { ...params, resultNum: mapIds.length } }
     // Emptied before the answer, so points merged meanwhile wait for the next save.
     state.mapIds = []
-    const putBack = () => {
+    const saved = await saveRecord(content, () => {
+      // Put back, so the next save sends them with those merged since.
       state.mapIds = recordIds([...mapIds, ...state.mapIds])
-    }
-    try {
-      const answer = await api.saveCustomer(record)
-      if (answer.success) {
-        state.searchParamsPrev = params
-        callback?.()
-        return
-      }
-      putBack()
-      logError('save refused', answer.code, answer.message)
       callback?.()
-      toast(failureMessage(answer))
-    } catch (error) {
-      putBack()
-      logError('save failed', error)
-      callback?.()
-      toast(failureMessage(error))
-    }
+    })
+    if (!saved) return
+    state.searchParamsPrev = params
+    callback?.()
   }
 
   // The radar

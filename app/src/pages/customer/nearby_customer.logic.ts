@@ -1,13 +1,13 @@
-import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, ServiceResponse } from '@mivra/contract'
+import type { AmapPoi, MapSearchPage, MapSearchQuery, ServiceResponse } from '@mivra/contract'
 import { markRaw, reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import {
   addToHistory,
+  createRecordSaver,
   nextPageWait,
   sentCoordinate,
   storedHistory,
-  TITLE_MAX,
   wantsNextPage,
 } from '@/features/search/searchChain.ts'
 import type { GeoPoint } from '@/platform/location/definitions.ts'
@@ -166,6 +166,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
 
   const toast = (text: string) => platform.ui.toast(text)
   const logError = (what: string, ...details: unknown[]) => platform.log.write('error', PLACE, what, ...details)
+  const saveRecord = createRecordSaver({ api, toast, logError, searchType: SEARCH_TYPE, mapType: ['amap'] })
   const centrePoint = (): GeoPoint => ({
     latitude: Number(state.position.latitude),
     longitude: Number(state.position.longitude),
@@ -450,26 +451,12 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     const mapIds = state.mapIds.filter((id) => id !== '')
     // An emptied keyword input still leaves the record the keyword it was searched with.
     const keyword = (state.keyword ?? '').trim() || params.keywords || ''
-    const record: SaveSearchRecordBody = {
+    const saved = await saveRecord({
       mapIds,
-      keywords: `${state.position.displayName} ${keyword}`.slice(0, TITLE_MAX),
+      title: `${state.position.displayName} ${keyword}`,
       requestParams: { ...params, resultNum: mapIds.length },
-      searchType: SEARCH_TYPE,
-      mapType: ['amap'],
-    }
-    try {
-      const answer = await api.saveCustomer(record)
-      if (!answer.success) {
-        logError('save refused', answer.code, answer.message)
-        toast(failureMessage(answer))
-        return
-      }
-    } catch (error) {
-      logError('save failed', error)
-      toast(failureMessage(error))
-      return
-    }
-    if (!unloaded) after?.()
+    })
+    if (saved && !unloaded) after?.()
   }
 
   function startSearch(): void {

@@ -1,8 +1,8 @@
-import type { SaveSearchRecordBody, SearchProvider } from '@mivra/contract'
+import type { SearchProvider } from '@mivra/contract'
 import { markRaw, reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
-import { TITLE_MAX } from '@/features/search/searchChain.ts'
+import { createRecordSaver } from '@/features/search/searchChain.ts'
 import type { GeoPoint } from '@/platform/location/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
@@ -101,6 +101,7 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
 
   const toast = (text: string) => platform.ui.toast(text)
   const logError = (what: string, ...details: unknown[]) => platform.log.write('error', PLACE, what, ...details)
+  const saveRecord = createRecordSaver({ api, toast, logError, searchType: SEARCH_TYPE, mapType: PROVIDERS })
   const openRecords = () => nav.open('/pages/customer/search_result')
 
   function stopRender(): void {
@@ -217,26 +218,12 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     const mapIds = state.mapdata.mapIds.filter((id) => id !== '')
     if (mapIds.length === 0) return
     const after = state.updateAfter
-    const record: SaveSearchRecordBody = {
+    const saved = await saveRecord({
       mapIds,
-      keywords: `${state.currentArea} ${state.keyword.trim()}`.slice(0, TITLE_MAX),
+      title: `${state.currentArea} ${state.keyword.trim()}`,
       requestParams: { resultNum: mapIds.length },
-      searchType: SEARCH_TYPE,
-      mapType: [...PROVIDERS],
-    }
-    try {
-      const answer = await api.saveCustomer(record)
-      if (!answer.success) {
-        logError('save refused', answer.code, answer.message)
-        toast(failureMessage(answer))
-        return
-      }
-    } catch (error) {
-      logError('save failed', error)
-      toast(failureMessage(error))
-      return
-    }
-    if (!unloaded) after?.()
+    })
+    if (saved && !unloaded) after?.()
   }
 
   async function startSearch(): Promise<void> {

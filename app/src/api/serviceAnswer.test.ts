@@ -2,7 +2,7 @@ import type { ServiceResponse } from '@mivra/contract'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { REQUEST_FAILED } from './failure.ts'
-import { askForUser, type Busy, type RequestDeps } from './serviceAnswer.ts'
+import { askForUser, type Busy, busyIn, type RequestDeps } from './serviceAnswer.ts'
 
 type Answer = ServiceResponse<string | null>
 type Options = Omit<RequestDeps<string | null>, 'platform' | 'place'>
@@ -124,5 +124,20 @@ describe('askForUser: an answer of no use', () => {
     await expect(askForUser(deps, async () => given)).resolves.toEqual({ ok: false })
     expect(toasts()).toEqual([given.message || REQUEST_FAILED])
     expect(logs()).toEqual([expect.objectContaining({ level: 'error', details: ['failed', given] })])
+  })
+})
+
+describe('busyIn', () => {
+  it("keeps the guard in the state's field", async () => {
+    const state = { sending: false }
+    const { deps } = setup({ busy: busyIn(state, 'sending') })
+    const seen: boolean[] = []
+    await askForUser(deps, async () => {
+      seen.push(state.sending)
+      return answer({})
+    })
+    expect([seen, state.sending]).toEqual([[true], false])
+    state.sending = true
+    await expect(askForUser(deps, async () => answer({}))).resolves.toEqual({ ok: false })
   })
 })

@@ -42,6 +42,18 @@ export interface Busy {
   held: boolean
 }
 
+/** A busy guard kept in a screen's state field (a button shows it as its loading look). */
+export function busyIn<K extends string>(state: Record<K, boolean>, key: K): Busy {
+  return {
+    get held() {
+      return state[key]
+    },
+    set held(held) {
+      state[key] = held
+    },
+  }
+}
+
 export interface RequestDeps<T = unknown> extends AnswerDeps {
   /** The busy guard: while it is held the request is not sent again; it is let go once the answer came. */
   busy?: Busy

@@ -1,6 +1,6 @@
 import type { SendSmsCodeBody } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser, busyIn } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import { createCodeRequest, PHONE_MISSING } from '@/features/accounts/codeRequest.ts'
 import { CODE_BUTTON_INITIAL, type CountdownMemory, resetCodeCountdown } from '@/features/accounts/countdown.ts'
@@ -72,6 +72,8 @@ export function createForgetPasswd(deps: ForgetPasswdDeps) {
   // After a reset the code is used up: until the sign-in screen opens, another tap could only fail.
   let opening = false
 
+  const resetting = busyIn(state, 'resetting')
+
   async function resetPasswd(): Promise<void> {
     if (state.resetting || opening) return
     const problem = resetProblem(state)
@@ -79,28 +81,19 @@ export function createForgetPasswd(deps: ForgetPasswdDeps) {
       platform.ui.toast(problem)
       return
     }
-    state.resetting = true
     const mobile = state.phoneNo
-    try {
-      const answer = await deps.api.resetPassword({ mobile, smscode: state.smsCode, password: state.passwd })
-      if (!answer.success) {
-        platform.log.write('log', PLACE, answer)
-        platform.ui.toast(failureMessage(answer, RESET_FAILED))
-        return
-      }
-      opening = true
-      platform.ui.toast(RESET_DONE, { icon: 'success' })
-      // The number goes along, so the user signs in without typing it again.
-      clock.setTimeout(() => {
-        opening = false
-        deps.nav.open(buildUrl('/pages/accounts/login/sms', { phoneNo: mobile }))
-      }, RESET_DONE_WAIT_MS)
-    } catch (error) {
-      platform.log.write('error', PLACE, 'password reset request failed', failureText(error))
-      platform.ui.toast(failureMessage(error, RESET_FAILED))
-    } finally {
-      state.resetting = false
-    }
+    const outcome = await askForUser(
+      { platform, place: PLACE, busy: resetting, failed: 'password reset request failed', fallback: RESET_FAILED },
+      () => deps.api.resetPassword({ mobile, smscode: state.smsCode, password: state.passwd }),
+    )
+    if (!outcome.ok) return
+    opening = true
+    platform.ui.toast(RESET_DONE, { icon: 'success' })
+    // The number goes along, so the user signs in without typing it again.
+    clock.setTimeout(() => {
+      opening = false
+      deps.nav.open(buildUrl('/pages/accounts/login/sms', { phoneNo: mobile }))
+    }, RESET_DONE_WAIT_MS)
   }
 
   return {

@@ -1,6 +1,6 @@
 import type { SendSmsCodeBody } from '@mivra/contract'
 import { reactive } from 'vue'
-import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
+import { askForUser, busyIn } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import { privacyPageUrl, protocolPageUrl } from '@/components/privacy-popup/legalPages.ts'
 import { createCodeRequest, PHONE_MISSING } from '@/features/accounts/codeRequest.ts'
@@ -82,14 +82,7 @@ export function createRegister(deps: RegisterDeps) {
     state,
   )
 
-  const registering: Busy = {
-    get held() {
-      return state.registering
-    },
-    set held(held) {
-      state.registering = held
-    },
-  }
+  const registering = busyIn(state, 'registering')
 
   async function register(): Promise<void> {
     if (state.registering) return

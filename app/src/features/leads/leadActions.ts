@@ -162,9 +162,14 @@ export async function addOnWechat(
 /**
  * The ticked items of a list, in two forms: the keys of the ticked items (`checked`) and the items themselves in
  * the order they were selected (`selected`), which the batch actions follow. The key is the lead's own id: rows
- * of one lead (listed twice when the list moved between pages) tick together and are selected once.
+ * of one lead (listed twice when the list moved between pages) tick together and are selected once. With
+ * `selectAllInListOrder` (the recipient chooser), "全选" and the pages that follow it put every loaded item in list
+ * order, not after those ticked before.
  */
-export function createSelection<T, K extends string | number = string | number>(keyOf: (item: T) => K) {
+export function createSelection<T, K extends string | number = string | number>(
+  keyOf: (item: T) => K,
+  options: { selectAllInListOrder?: boolean | undefined } = {},
+) {
   const state = shallowReactive({
     checked: [] as readonly K[],
     selected: [] as readonly T[],
@@ -197,6 +202,7 @@ export function createSelection<T, K extends string | number = string | number>(
   }
 
   function selectEvery(loaded: readonly T[]): void {
+    if (options.selectAllInListOrder) clear()
     const values = loaded.map(keyOf).filter((value, index, all) => all.indexOf(value) === index)
     state.checked = [...state.checked, ...values.filter((value) => !state.checked.includes(value))]
     state.selected = [...state.selected, ...joining(loaded)]

@@ -1,5 +1,5 @@
 import type { LoginData, ServiceResponse } from '@mivra/contract'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { askForUser } from '@/api/serviceAnswer.ts'
 import { privacyPageUrl, protocolPageUrl } from '@/components/privacy-popup/legalPages.ts'
 import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
@@ -52,27 +52,19 @@ export async function completeSignIn(
     platform.log.write('error', place, 'no push client id', error)
   }
 
-  let answer: ServiceResponse<LoginData>
-  try {
-    answer = await send(cid)
-  } catch (error) {
-    platform.log.write('error', place, 'sign-in request failed', failureText(error))
-    platform.ui.toast(failureMessage(error, SIGN_IN_FAILED))
-    return false
-  }
-
-  if (!answer.success) {
-    platform.log.write('log', place, answer)
-    platform.ui.toast(failureMessage(answer, SIGN_IN_FAILED))
-    return false
-  }
-  const loginData = answer.data
-  if (!loginData?.token?.value) {
-    // Storing a session without a token would only bounce the user back here from the home screen.
-    platform.log.write('error', place, 'sign-in answer without a token')
-    platform.ui.toast(answer.message || SIGN_IN_FAILED)
-    return false
-  }
+  const outcome = await askForUser(
+    {
+      platform,
+      place,
+      failed: 'sign-in request failed',
+      fallback: SIGN_IN_FAILED,
+      // Storing a session without a token would only bounce the user back here from the home screen.
+      usable: (data) => Boolean(data?.token?.value),
+    },
+    () => send(cid),
+  )
+  const loginData = outcome.ok ? outcome.data : undefined
+  if (!loginData) return false
   storeSession(platform.storage, loginData, deps.clock.now())
   // The browser's push stream opens (again) with a ticket of the account now signed in.
   platform.push.register().catch((error: unknown) => platform.log.write('error', place, 'push not registered', error))

@@ -1,17 +1,10 @@
 import type { MaterialRow, Page, ServiceResponse } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toMaterialEntries } from '@/features/materials/materialEntries.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { createScreenScope } from '@/shell/screenScope.ts'
 import { systemClock } from '@/utils/clock.ts'
-import {
-  bannerLoading,
-  buildSlogan,
-  createHome,
-  NAV_LIST,
-  PHONE_PREFIXES,
-  TOOLS_LIST,
-  toMaterialEntries,
-} from './index.logic.ts'
+import { bannerLoading, buildSlogan, createHome, NAV_LIST, PHONE_PREFIXES, TOOLS_LIST } from './index.logic.ts'
 
 const NOW = new Date('2024-05-01T00:00:00Z').getTime()
 
@@ -87,27 +80,6 @@ describe('ticker notices', () => {
 })
 
 describe('feed', () => {
-  it('keeps rows in answer order and drops those without a material', () => {
-    const rows = [row(1, 'a'), { ...row(2, 'b'), marketingMaterials: null }, row(3, 'c', 'http://cdn.test/3.png')]
-    const entries = toMaterialEntries(rows, (uri) => new URL(uri, 'http://127.0.0.1:8080/').href)
-
-    expect(entries.map((entry) => entry.marketingMaterials.title)).toEqual(['a', 'c'])
-    expect(entries.map((entry) => entry.uploadFiles)).toEqual([
-      ['http://127.0.0.1:8080/files/1.png'],
-      ['http://cdn.test/3.png'],
-    ])
-  })
-
-  it('skips rows that are not rows at all, and uploads without an address', () => {
-    const rows = [null, 'text', 42, [row(9, 'in a list')], row(1, 'a'), { ...row(2, 'b'), uploadFile: null }, undefined]
-    const entries = toMaterialEntries(rows, (uri) => uri)
-
-    expect(entries).toEqual([
-      { marketingMaterials: row(1, 'a').marketingMaterials, uploadFiles: ['/files/1.png'] },
-      { marketingMaterials: row(2, 'b').marketingMaterials, uploadFiles: [] },
-    ])
-  })
-
   it('an answer of null rows leaves an empty feed instead of failing', async () => {
     const { fetchByType, home } = setup()
     fetchByType.mockResolvedValueOnce(feedAnswer([null, null] as unknown as MaterialRow[]))
@@ -123,7 +95,7 @@ describe('feed', () => {
 
     expect(fetchByType).toHaveBeenCalledWith('pic', 0, 10)
     expect(home.state.momentsLoading).toBe(false)
-    expect(home.state.momentsList).toHaveLength(1)
+    expect(home.state.momentsList).toEqual(toMaterialEntries([row(1, '春季上新')]))
   })
 
   it('with every row lacking a material shows an empty feed without the placeholder', async () => {

@@ -1,14 +1,15 @@
-import type { MarketingMaterial, MaterialRow } from '@mivra/contract'
+import type { MaterialRow } from '@mivra/contract'
 import { reactive } from 'vue'
 import { failureMessage } from '@/api/failure.ts'
-import { fileUrl } from '@/api/files.ts'
 import type * as materialsApi from '@/api/materials.ts'
+import { type MaterialEntry, toMaterialEntries } from '@/features/materials/materialEntries.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createPager } from '@/shell/pager.ts'
 import { buildUrl } from '@/shell/query.ts'
 import type { RouteUrl } from '@/shell/routes.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Navigator } from '@/shell/types.ts'
+import { asset } from '@/utils/asset.ts'
 import { hasValidSession } from '@/utils/session.ts'
 import { shareMoments } from '@/utils/shareMoments.ts'
 
@@ -28,17 +29,8 @@ export interface GridEntry {
   route: RouteUrl | null
 }
 
-/** One feed row: the material as the service sent it and its pictures. */
-export interface MaterialEntry {
-  marketingMaterials: MarketingMaterial
-  uploadFiles: string[]
-}
-
 export const NOT_READY_TOAST = '开发中敬请期待'
 export const NETWORK_WARNING = '网络异常,请检查当前的网络状态'
-
-/** Pictures ship in the app's public folder; relative to the base so the app runs under any address. */
-export const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`
 
 export const NAV_LIST: readonly GridEntry[] = [
   { text: '高精客源', icon: asset('static/index/nav-1.webp'), route: '/pages/customer/precise_customer' },
@@ -92,32 +84,6 @@ export function buildSlogan(random: () => number = Math.random, count = 10): str
     for (let i = 0; i < 4; i += 1) digits += String(pick(random, 10))
     return `喜报 | 恭喜${prefix}****${digits}通过平台下单成功`
   })
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const isMaterial = (material: unknown): material is MarketingMaterial =>
-  isObject(material) && Object.keys(material).length > 0
-
-/**
- * Feed rows in answer order; rows without a material are dropped, and so are rows that are no row at all
- * (a `null` in the list), which would otherwise take the whole feed down.
- */
-export function toMaterialEntries(
-  rows: readonly unknown[],
-  resolve: (uri: string) => string = fileUrl,
-): MaterialEntry[] {
-  const entries: MaterialEntry[] = []
-  for (const row of rows) {
-    if (!isObject(row) || !isMaterial(row.marketingMaterials)) continue
-    const uri = isObject(row.uploadFile) ? row.uploadFile.uri : undefined
-    entries.push({
-      marketingMaterials: row.marketingMaterials,
-      uploadFiles: typeof uri === 'string' && uri ? [resolve(uri)] : [],
-    })
-  }
-  return entries
 }
 
 /**

@@ -1,9 +1,7 @@
 import type { MaterialRow, Page, ServiceResponse } from '@mivra/contract'
 import { describe, expect, it, vi } from 'vitest'
+import { toMaterialEntries } from '@/features/materials/materialEntries.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
-import { createScreenScope } from '@/shell/screenScope.ts'
-import { systemClock } from '@/utils/clock.ts'
-import { createHome } from '../../index/index.logic.ts'
 import { createMaterials, PAGE_SIZE } from './moments.logic.ts'
 
 const row = (id: number): MaterialRow => ({
@@ -33,19 +31,13 @@ function setup(...pages: MaterialRow[][]) {
 describe('materials: pages', () => {
   it('shows the same first page as the home feed, asked for the same way', async () => {
     const first = [row(1), dropped(2), row(3), ...rows(4, 7)]
-    const { platform, fetchByType, materials } = setup(first)
-    const homeFetch = vi.fn(async () => answer(first))
-    const home = createHome({
-      api: { fetchByType: homeFetch },
-      platform,
-      nav: { open: vi.fn(), restart: vi.fn() },
-      screen: createScreenScope(systemClock),
-    })
-    await Promise.all([materials.load(), home.load()])
+    const { fetchByType, materials } = setup(first)
+    await materials.load()
 
-    expect(materials.state.picList).toEqual(home.state.momentsList)
+    // The home feed shows the shared entries of its first ('pic', 0, 10) page; its own test holds it to that.
+    expect(materials.state.picList).toEqual(toMaterialEntries(first))
     expect(materials.state.picList).toHaveLength(9)
-    expect(fetchByType.mock.calls).toEqual(homeFetch.mock.calls)
+    expect(fetchByType.mock.calls).toEqual([['pic', 0, 10]])
     expect(materials.state.loading).toBe(false)
   })
 

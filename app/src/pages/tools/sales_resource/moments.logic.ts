@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import type * as materialsApi from '@/api/materials.ts'
 import { servicePage } from '@/api/servicePage.ts'
+import { type MaterialEntry, toMaterialEntries } from '@/features/materials/materialEntries.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createPager } from '@/shell/pager.ts'
+import { asset } from '@/utils/asset.ts'
 import { shareMoments } from '@/utils/shareMoments.ts'
-import { asset, type MaterialEntry, toMaterialEntries } from '../../index/index.logic.ts'
 
 export interface MaterialsDeps {
   api: Pick<typeof materialsApi, 'fetchByType'>

@@ -1,7 +1,7 @@
 import type { MaterialRow } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage } from '@/api/failure.ts'
 import type * as materialsApi from '@/api/materials.ts'
+import { servicePage } from '@/api/servicePage.ts'
 import { type MaterialEntry, toMaterialEntries } from '@/features/materials/materialEntries.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createPager } from '@/shell/pager.ts'
@@ -141,24 +141,13 @@ export function createHome(deps: HomeDeps) {
   const feed = createPager<MaterialRow>({
     size: FEED_PAGE_SIZE,
     firstPage: 0,
-    async fetchPage(page, size) {
-      const announce = userStarted
-      let answer: Awaited<ReturnType<HomeDeps['api']['fetchByType']>>
-      try {
-        answer = await deps.api.fetchByType('pic', page, size)
-      } catch (error) {
-        // The placeholder stays; a pull-down tries again.
-        platform.log.write('error', PLACE, 'materials request failed', error)
-        if (announce) platform.ui.toast(failureMessage(error))
-        throw error
-      }
-      if (!answer?.success) {
-        platform.ui.toast(failureMessage(answer))
-        throw answer
-      }
-      const rows = answer.data?.content
-      return Array.isArray(rows) ? rows : []
-    },
+    fetchPage: (page, size) =>
+      // A failed request leaves the placeholder, which a pull-down tries again.
+      servicePage(
+        { platform, place: PLACE, quietRequestFailure: !userStarted },
+        () => deps.api.fetchByType('pic', page, size),
+        (data) => data.content,
+      ),
   })
 
   let fetches = 0

@@ -6,6 +6,7 @@
 import type { SaveSearchRecordBody } from '@mivra/contract'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
+import type { Clock } from '@/utils/clock.ts'
 import { AMAP_PAGE_SIZE } from '@/utils/mapSearch.ts'
 
 /** Pages after this one are not asked for. */
@@ -86,5 +87,40 @@ export function createRecordSaver(options: RecordSaverOptions) {
       toast(failureMessage(error))
     }
     return false
+  }
+}
+
+/**
+ * One number per search chain: whatever an ended or replaced chain still has on its way (an answer, a timer) sees
+ * another number and is dropped, so it never reaches the next search's list. It also keeps the waits before next
+ * pages, so ending a chain stops them.
+ */
+export function createChainGate(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
+  let generation = 0
+  const waits = new Set<unknown>()
+  return {
+    /** The running chain's number, to compare with `isCurrent` when an answer or a timer arrives. */
+    get current(): number {
+      return generation
+    },
+    isCurrent: (chain: number): boolean => chain === generation,
+    /** A new chain: what earlier ones have on their way is dropped; waits already set still run (the radar's restart). */
+    begin(): void {
+      generation += 1
+    },
+    /** Ends the chain: nothing it has on its way is used, and its waits stop. */
+    end(): void {
+      generation += 1
+      for (const handle of waits) clock.clearTimeout(handle)
+      waits.clear()
+    },
+    /** Runs `next` after the wait that grows with the list. */
+    afterWait(collected: number, next: () => void): void {
+      const handle: unknown = clock.setTimeout(() => {
+        waits.delete(handle)
+        next()
+      }, nextPageWait(collected))
+      if (handle !== undefined) waits.add(handle)
+    },
   }
 }

@@ -5,8 +5,8 @@ import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import {
   addToHistory,
+  createChainGate,
   createRecordSaver,
-  nextPageWait,
   sentCoordinate,
   storedHistory,
   wantsNextPage,
@@ -89,10 +89,9 @@ export function createAiCustomer(deps: AiCustomerDeps) {
   let player: AudioPlayer | null = null
   let sweepTimer: unknown = null
   let positionTimer: unknown = null
-  /** The waits before next pages: a restart runs a second chain beside the first. */
-  const pageWaits = new Set<unknown>()
-  // One number per scan: an answer still on its way when the radar stopped belongs to no list.
-  let scan = 0
+  // One number per scan: an answer still on its way when the radar stopped belongs to no list. A restart after a
+  // movement runs a second chain beside the first, in the same scan.
+  const gate = createChainGate(clock)
   /** Position requests still on their way. */
   let fixesAsked = 0
   let unloaded = false
@@ -192,7 +191,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
       page,
     })
     state.searchParams = params
-    const ownScan = scan
+    const ownScan = gate.current
 
     let answer: ServiceResponse<MapSearchPage<AmapPoi>>
     try {
@@ -202,7 +201,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
       logError('search request failed', error)
       return
     }
-    if (ownScan !== scan || !state.isRadarScanning) return
+    if (!gate.isCurrent(ownScan) || !state.isRadarScanning) return
     if (answer.code !== ResultCode.ok) {
       logError('search refused', answer.code, answer.message)
       toast(failureMessage(answer))
@@ -213,11 +212,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
     mergeSearchResults(points)
     const collected = state.searchResults.length
     if (wantsNextPage(total, page, collected)) {
-      const handle: unknown = clock.setTimeout(() => {
-        pageWaits.delete(handle)
-        void searchCustomer(page + 1)
-      }, nextPageWait(collected))
-      if (handle !== undefined) pageWaits.add(handle)
+      gate.afterWait(collected, () => void searchCustomer(page + 1))
     }
   }
 
@@ -259,12 +254,11 @@ export function createAiCustomer(deps: AiCustomerDeps) {
     if (positionTimer !== null) clock.clearInterval(positionTimer)
     sweepTimer = null
     positionTimer = null
-    for (const handle of pageWaits) clock.clearTimeout(handle)
-    pageWaits.clear()
+    gate.end()
   }
 
   function startRadar(): void {
-    scan += 1
+    gate.begin()
     state.radarScanText = STOP_TEXT
     state.isRadarScanning = true
     state.isTransform = true
@@ -280,7 +274,6 @@ export function createAiCustomer(deps: AiCustomerDeps) {
   }
 
   function stopRadar(): Promise<void> {
-    scan += 1
     state.radarScanText = START_TEXT
     state.isRadarScanning = false
     state.isTransform = false
@@ -332,7 +325,6 @@ export function createAiCustomer(deps: AiCustomerDeps) {
     },
     unload(): Promise<void> {
       unloaded = true
-      scan += 1
       state.isRadarScanning = false
       state.isTransform = false
       clearTimers()

@@ -4,8 +4,8 @@ import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import {
   addToHistory,
+  createChainGate,
   createRecordSaver,
-  nextPageWait,
   sentCoordinate,
   storedHistory,
   wantsNextPage,
@@ -151,14 +151,11 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     ] as MapCircle[],
   })
 
-  // One number per search chain: whatever a finished or replaced chain still has on its way (an answer, a
-  // timer) sees another number and is dropped, so it never reaches the next search's list.
-  let generation = 0
+  const gate = createChainGate(clock)
   /** A chain has asked for a page and has not saved yet. */
   let chainLive = false
   /** The parameters of the chain's last page request. */
   let lastParams: MapSearchQuery | null = null
-  let waitHandle: unknown = null
   /** The user picked the centre before the position arrived: the late position must not move it. */
   let centreChosen = false
   let placeSearches = 0
@@ -350,11 +347,9 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
 
   /** Ends the running chain: its timers stop and nothing it still has on its way is used. */
   function endChain(): void {
-    generation += 1
+    gate.end()
     chainLive = false
     stopPoll()
-    if (waitHandle !== null) clock.clearTimeout(waitHandle)
-    waitHandle = null
     state.searching = false
   }
 
@@ -389,19 +384,19 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     lastParams = params
     chainLive = true
     state.searching = true
-    const chain = generation
+    const chain = gate.current
 
     let answer: ServiceResponse<MapSearchPage<AmapPoi>>
     try {
       answer = await api.searchMap<AmapPoi>('amap', params)
     } catch (error) {
-      if (chain !== generation) return
+      if (!gate.isCurrent(chain)) return
       endChain()
       logError('search request failed', error)
       toast(failureMessage(error))
       return
     }
-    if (chain !== generation) return
+    if (!gate.isCurrent(chain)) return
     if (!answer.success) {
       endChain()
       logError('search refused', answer.code, answer.message)
@@ -412,7 +407,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     const total = answer.data?.total ?? 0
     stopPoll()
     const handle: unknown = clock.setInterval(() => {
-      if (chain === generation) answerTick(chain, page, params, points, total)
+      if (gate.isCurrent(chain)) answerTick(chain, page, params, points, total)
       else clock.clearInterval(handle)
     }, ANSWER_POLL_MS)
     state.pauseInterval = typeof handle === 'object' && handle !== null ? markRaw(handle) : handle
@@ -429,15 +424,14 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     const collected = state.searchResults.length
     stopPoll()
     if (wantsNextPage(total, page, collected)) {
-      waitHandle = clock.setTimeout(() => nextPage(chain, page + 1), nextPageWait(collected))
+      gate.afterWait(collected, () => nextPage(chain, page + 1))
     } else {
       finish(params, true)
     }
   }
 
   function nextPage(chain: number, page: number): void {
-    waitHandle = null
-    if (chain !== generation) return
+    if (!gate.isCurrent(chain)) return
     if (!state.searching) {
       finish(lastParams, true)
       return
@@ -465,7 +459,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     state.searchResults = []
     state.mapIds = []
     state.updateAfter = null
-    generation += 1
+    gate.begin()
     void searchCustomer(0)
   }
 

@@ -2,7 +2,7 @@ import type { SearchProvider } from '@mivra/contract'
 import { markRaw, reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
-import { createRecordSaver } from '@/features/search/searchChain.ts'
+import { createChainGate, createRecordSaver } from '@/features/search/searchChain.ts'
 import type { GeoPoint } from '@/platform/location/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
@@ -95,8 +95,8 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     markers: [] as PreciseMarker[],
   })
 
-  // One number per search: an answer or a tick of a search that has ended sees another number and does nothing.
-  let generation = 0
+  // An answer or a tick of a search that has ended sees another number and does nothing.
+  const gate = createChainGate(clock)
   let unloaded = false
 
   const toast = (text: string) => platform.ui.toast(text)
@@ -114,7 +114,7 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
    * indicator goes, whichever way the search ended (it blocks every tap while shown).
    */
   function endSearch(): void {
-    generation += 1
+    gate.end()
     stopRender()
     state.searching = false
     platform.ui.hideLoading()
@@ -143,20 +143,20 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
   async function keywordSearch(providers: SearchProvider[], pages: Record<SearchProvider, number>): Promise<void> {
     const provider = providers[0]
     if (!provider) return
-    const chain = generation
+    const chain = gate.current
     const params = getSearchParams(provider, state.currentArea, state.keyword, pages[provider])
     let answer: Awaited<ReturnType<typeof api.searchMap>>
     try {
       answer = await api.searchMap(provider, params)
     } catch (error) {
-      if (chain !== generation) return
+      if (!gate.isCurrent(chain)) return
       endSearch()
       logError('search request failed', provider, error)
       platform.ui.hideToast()
       toast(failureMessage(error))
       return
     }
-    if (chain !== generation) return
+    if (!gate.isCurrent(chain)) return
     if (!answer.success) {
       endSearch()
       logError('search refused', provider, answer.code, answer.message)
@@ -168,7 +168,7 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     let shown = 0
     stopRender()
     const handle = clock.setInterval(() => {
-      if (chain !== generation) {
+      if (!gate.isCurrent(chain)) {
         clock.clearInterval(handle)
         return
       }
@@ -246,7 +246,7 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     state.doneSearch = false
     state.updateAfter = null
     platform.ui.showLoading(SEARCHING_TEXT)
-    generation += 1
+    gate.begin()
     void keywordSearch([...state.searchMap], { ...FIRST_PAGES })
   }
 

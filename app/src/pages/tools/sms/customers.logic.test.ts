@@ -2,7 +2,7 @@ import type { CustomerRecord, MinePage, MineQuery, ServiceResponse } from '@mivr
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
-import { allTicked, createChooser, type Listed, PAGE_SIZE, type Ticks, ticked } from './customers.logic.ts'
+import { createChooser, PAGE_SIZE } from './customers.logic.ts'
 
 const A = '13800138000'
 const B = '13900139000'
@@ -47,13 +47,14 @@ function setup(records: CustomerRecord[] = customers(3)) {
   return { platform, api, asked, nav, beneath, page, toasts }
 }
 
-const listed: Listed[] = [
-  { customerid: 1, name: '甲', tel: `0757-1;${A}` },
-  { customerid: 2, name: '乙', tel: B },
-  { customerid: 3, name: '丙', tel: A },
-  { customerid: 4, name: '丁', tel: '0757-2' },
-]
-const [jia, , bing, ding] = listed as [Listed, Listed, Listed, Listed]
+const named = (n: number, name: string, tel: string): CustomerRecord => ({ ...customer(n, tel), name })
+const listed = [named(1, '甲', `0757-1;${A}`), named(2, '乙', B), named(3, '丙', A), named(4, '丁', '0757-2')]
+interface Ticks {
+  checked: number[]
+  checkPhoneList: string[]
+  checkNameList: string[]
+  selectAll: boolean
+}
 const none: Ticks = { checked: [], checkPhoneList: [], checkNameList: [], selectAll: false }
 const ticks = (checked: number[], numbers: string[], names: string[], selectAll = false): Ticks => ({
   checked,
@@ -61,40 +62,73 @@ const ticks = (checked: number[], numbers: string[], names: string[], selectAll 
   checkNameList: names,
   selectAll,
 })
+/** A tap: a customer's id with its box's new value, or "全选". */
+type Tap = [id: number, on: boolean] | 'all'
 
 describe('chooser: tick rules', () => {
-  it.each<[string, Ticks, Listed, boolean, Ticks]>([
-    ['a tick comes last, with its own name', ticks([2], [B], ['乙']), bing, true, ticks([2, 3], [B, A], ['乙', '丙'])],
-    ['a fixed line ticks as it is', none, ding, true, ticks([4], ['0757-2'], ['丁'])],
-    ['a customer ticked already stays once', ticks([1], [A], ['甲']), jia, true, ticks([1], [A], ['甲'])],
+  async function tapped(taps: readonly Tap[]) {
+    const { page } = setup(listed)
+    await page.load()
+    for (const tap of taps) {
+      if (tap === 'all') page.toggleAll()
+      else page.tick(listed[tap[0] - 1] as CustomerRecord, tap[1])
+    }
+    return page
+  }
+
+  it.each<[string, Tap[], Ticks]>([
     [
-      'an untick takes out that customer alone, though another shares its number',
-      ticks([2, 1, 3], [B, A, A], ['乙', '甲', '丙']),
-      jia,
-      false,
+      'a tick comes last, with its own name',
+      [
+        [2, true],
+        [3, true],
+      ],
       ticks([2, 3], [B, A], ['乙', '丙']),
     ],
+    ['a fixed line ticks as it is', [[4, true]], ticks([4], ['0757-2'], ['丁'])],
     [
-      'select-all goes off at the first untick',
-      allTicked(true, listed),
-      ding,
-      false,
-      ticks([1, 2, 3], [A, B, A], ['甲', '乙', '丙']),
+      'a customer ticked already stays once',
+      [
+        [1, true],
+        [1, true],
+      ],
+      ticks([1], [A], ['甲']),
     ],
+    [
+      'an untick takes out that customer alone, though another shares its number',
+      [
+        [2, true],
+        [1, true],
+        [3, true],
+        [1, false],
+      ],
+      ticks([2, 3], [B, A], ['乙', '丙']),
+    ],
+    ['select-all goes off at the first untick', ['all', [4, false]], ticks([1, 2, 3], [A, B, A], ['甲', '乙', '丙'])],
     [
       'select-all comes on when every listed customer is ticked',
-      ticks([1, 2, 4], [A, B, '0757-2'], ['甲', '乙', '丁']),
-      bing,
-      true,
+      [
+        [1, true],
+        [2, true],
+        [4, true],
+        [3, true],
+      ],
       ticks([1, 2, 4, 3], [A, B, '0757-2', A], ['甲', '乙', '丁', '丙'], true),
     ],
-  ])('%s', (_name, before, customer, on, after) => {
-    expect(ticked(before, customer, on, listed)).toEqual(after)
-  })
-
-  it('"全选" takes every listed customer in list order, each with its own name, and off takes none', () => {
-    expect(allTicked(true, listed)).toEqual(ticks([1, 2, 3, 4], [A, B, A, '0757-2'], ['甲', '乙', '丙', '丁'], true))
-    expect(allTicked(false, listed)).toEqual(none)
+    [
+      '"全选" takes every listed customer in list order, each with its own name',
+      ['all'],
+      ticks([1, 2, 3, 4], [A, B, A, '0757-2'], ['甲', '乙', '丙', '丁'], true),
+    ],
+    [
+      '"全选" after single ticks puts them in list order too',
+      [[3, true], [1, true], 'all'],
+      ticks([1, 2, 3, 4], [A, B, A, '0757-2'], ['甲', '乙', '丙', '丁'], true),
+    ],
+    ['"全选" off takes none', ['all', 'all'], none],
+  ])('%s', async (_name, taps, after) => {
+    const page = await tapped(taps)
+    expect(page.state).toMatchObject(after)
   })
 
   // Each case: the listed customers, the rows ticked in this order (or "全选"), then which rows show a tick,

@@ -2,7 +2,7 @@ import type { ServiceResponse } from '@mivra/contract'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { REQUEST_FAILED } from './failure.ts'
-import { askForUser, type Busy, busyIn, type RequestDeps } from './serviceAnswer.ts'
+import { askForUser, askQuietly, type Busy, busyIn, type RequestDeps } from './serviceAnswer.ts'
 
 type Answer = ServiceResponse<string | null>
 type Options = Omit<RequestDeps<string | null>, 'platform' | 'place'>
@@ -139,5 +139,40 @@ describe('busyIn', () => {
     expect([seen, state.sending]).toEqual([[true], false])
     state.sending = true
     await expect(askForUser(deps, async () => answer({}))).resolves.toEqual({ ok: false })
+  })
+})
+
+describe('a newer request has taken over', () => {
+  it.each([
+    ['askForUser', askForUser],
+    ['askQuietly', askQuietly],
+  ] as const)('%s drops the answer unseen', async (_name, ask) => {
+    let fetches = 0
+    const { deps, toasts } = setup()
+    const refused = async () => {
+      const fetch = ++fetches
+      return ask({ ...deps, stale: () => fetch !== fetches }, async () => {
+        const given = answer({ success: false, message: `拒绝${fetch}` })
+        // The second request starts while the first is on its way.
+        if (fetch === 1) await refused()
+        return given
+      })
+    }
+    await expect(refused()).resolves.toEqual({ ok: false })
+    expect(toasts()).toEqual(['拒绝2'])
+  })
+})
+
+describe('askQuietly: a request the screen made by itself', () => {
+  it('logs a request that got no answer in its own words and tells nothing', async () => {
+    const { deps, toasts, logs } = setup()
+    const outcome = askQuietly({ ...deps, failed: 'profile request failed' }, () =>
+      Promise.reject({ errMsg: 'request:fail' }),
+    )
+    await expect(outcome).resolves.toEqual({ ok: false })
+    expect(toasts()).toEqual([])
+    expect(logs()).toEqual([
+      expect.objectContaining({ level: 'error', details: ['profile request failed', 'request:fail'] }),
+    ])
   })
 })

@@ -8,6 +8,10 @@ export interface AnswerDeps {
   place: string
   /** Which answers are good: by default those with `success`; the message screens go by `code` 200 instead. */
   judge?: 'success' | 'code'
+  /** The log's words for a request that got no answer, before the transport's text. */
+  failed?: string
+  /** Whether a newer request has taken over: then this one's answer is dropped, neither told nor used. */
+  stale?: () => boolean
 }
 
 /** A good answer's data; `ok` false when there was none to use (a refusal was told, a request failure logged). */
@@ -26,9 +30,10 @@ export async function askQuietly<T>(
   try {
     answer = await ask()
   } catch (error) {
-    platform.log.write('error', place, 'request failed', failureText(error))
+    platform.log.write('error', place, deps.failed ?? 'request failed', failureText(error))
     return { ok: false }
   }
+  if (deps.stale?.()) return { ok: false }
   if (!isGood(deps, answer)) {
     platform.log.write('log', place, answer)
     platform.ui.toast(failureMessage(answer))
@@ -61,8 +66,6 @@ export interface RequestDeps<T = unknown> extends AnswerDeps {
   loading?: string
   /** What a refusal or a failure that says nothing is told; `REQUEST_FAILED` by default. */
   fallback?: string
-  /** The log's words for a request that got no answer, before the transport's text. */
-  failed?: string
   /** The log's words for a refusal, before the answer; without them the answer is logged alone. */
   refused?: string
   /** The log level of a refusal; 'log' by default. */
@@ -99,6 +102,7 @@ export async function askForUser<T>(
     return { ok: false }
   }
   settle(deps)
+  if (deps.stale?.()) return { ok: false }
   if (!isGood(deps, answer) || (deps.usable && !deps.usable(answer.data))) {
     const level = deps.refusedLevel ?? 'log'
     if (deps.refused === undefined) platform.log.write(level, place, ...details, answer)

@@ -11,7 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementLine: typeof import('./components/account-fields/AgreementLine.vue')['default']
+    AvatarPicture: typeof import('./components/avatar-picture/AvatarPicture.vue')['default']
     CityPicker: typeof import('./components/city-picker/CityPicker.vue')['default']
+    CodeField: typeof import('./components/account-fields/CodeField.vue')['default']
     ConsentRefused: typeof import('./components/privacy-popup/ConsentRefused.vue')['default']
     CustomerList: typeof import('./components/customer-list/CustomerList.vue')['default']
     ExportPopup: typeof import('./components/lead-list/ExportPopup.vue')['default']
@@ -21,6 +24,7 @@ declare module 'vue' {
     ListPlaceholder: typeof import('./components/list-placeholder/ListPlaceholder.vue')['default']
     MapView: typeof import('./components/map-view/MapView.vue')['default']
     MomentEntry: typeof import('./components/moment-entry/MomentEntry.vue')['default']
+    PasswordField: typeof import('./components/account-fields/PasswordField.vue')['default']
     PrivacyPopup: typeof import('./components/privacy-popup/PrivacyPopup.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

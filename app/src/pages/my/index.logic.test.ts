@@ -1,9 +1,9 @@
 import type { CurrentUser, LoginData, LogoutBody, ServiceResponse, UserInfo } from '@mivra/contract'
 import { describe, expect, it, vi } from 'vitest'
+import { DEFAULT_AVATAR } from '@/components/avatar-picture/avatar.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { deferred } from '@/testing/deferred.ts'
 import { SESSION_KEYS_REMOVAL_ORDER, StorageKeys } from '@/utils/storageKeys.ts'
-import { DEFAULT_AVATAR } from './avatar.ts'
 import { createMyTab, MENU } from './index.logic.ts'
 
 const MOBILE = '13800138000'

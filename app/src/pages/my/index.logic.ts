@@ -2,6 +2,7 @@ import type { CurrentUser, ServiceResponse, UserInfo } from '@mivra/contract'
 import { reactive } from 'vue'
 import { failureMessage, failureText } from '@/api/failure.ts'
 import type * as userApi from '@/api/user.ts'
+import { DEFAULT_AVATAR } from '@/components/avatar-picture/avatar.ts'
 import { privacyPageUrl, protocolPageUrl } from '@/components/privacy-popup/legalPages.ts'
 import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
@@ -9,7 +10,7 @@ import type { RouteUrl } from '@/shell/routes.ts'
 import type { Navigator } from '@/shell/types.ts'
 import { endSession } from '@/utils/session.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
-import { DEFAULT_AVATAR } from './avatar.ts'
+import { storedUserInfo } from '@/utils/storedUserInfo.ts'
 
 export interface MyTabDeps {
   api: Pick<typeof userApi, 'userInfo' | 'logout'>
@@ -49,14 +50,6 @@ const PLACE = 'pages/my/index'
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-/** The profile of the stored sign-in answer, or null when none is stored. */
-export function storedUserInfo(stored: unknown): UserInfo | null {
-  if (!isObject(stored) || !isObject(stored.userInfo)) return null
-  const { avatar, nickname, selfDesc, mobile } = stored.userInfo
-  return { avatar: text(avatar), nickname: text(nickname), selfDesc: text(selfDesc), mobile: text(mobile) }
-}
 
 export function createMyTab(deps: MyTabDeps) {
   const { api, platform, nav } = deps

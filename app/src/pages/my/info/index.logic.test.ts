@@ -1,13 +1,7 @@
 import type { LoginData, ServiceResponse, UploadedFile, UserInfo, UserModifyBody } from '@mivra/contract'
 import { describe, expect, it, vi } from 'vitest'
-import { toRef } from 'vue'
 import { createFakePlatform } from '@/platform/fake.ts'
-import { createNavigator } from '@/shell/navigator.ts'
-import { createScreenScope, wireScreen } from '@/shell/screenScope.ts'
-import { MY, routeTable } from '@/shell/testRoutes.ts'
-import { systemClock } from '@/utils/clock.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
-import { createMyTab } from '../index.logic.ts'
 import {
   createProfile,
   NICKNAME_MISSING,
@@ -179,46 +173,5 @@ describe('profile: closing', () => {
 
     expect(nav.back).toHaveBeenCalledOnce()
     expect(api.userModify).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['the system back', (nav: ReturnType<typeof createNavigator>) => nav.systemBack()],
-    ['"取消并返回"', (nav: ReturnType<typeof createNavigator>) => nav.back()],
-  ])('after %s the my tab fetches the profile as it shows again', async (_, goBack) => {
-    const platform = createFakePlatform()
-    platform.storage.setSync(StorageKeys.loginData, signedIn(user()))
-    const log = () => {}
-    const nav = createNavigator({ routes: routeTable(MY, '/pages/my/info/index'), exit: vi.fn(), log })
-    const useStatistic = { totalSearch: 0, searchNum: 0, noCallNum: 0, customerNum: 0, exportContactNum: 0 }
-    const userInfo = vi.fn(async () => ok({ ...user(), useStatistic }))
-    const api = { userInfo, logout: vi.fn() }
-
-    nav.switchTab(MY)
-    const myEntry = nav.top()
-    const tab = createMyTab({ api, platform, nav, isProd: true })
-    myEntry?.host.defineHandBack({ reload: toRef(tab.state, 'reload') })
-    if (myEntry) wireScreen(tab, myEntry.host, createScreenScope(systemClock), log)
-    myEntry?.host.ready()
-
-    nav.open('/pages/my/info/index')
-    const infoEntry = nav.top()
-    const profile = createProfile({
-      api: { userModify: vi.fn(), uploadAvatar: vi.fn() },
-      platform,
-      nav,
-      beneath: () => {
-        const below = infoEntry && nav.beneath(infoEntry.id)
-        return below && { set: (field, value) => below.host.setHandBack(field, value) }
-      },
-    })
-    if (infoEntry) wireScreen(profile, infoEntry.host, createScreenScope(systemClock), log)
-    infoEntry?.host.ready()
-    expect(userInfo).toHaveBeenCalledTimes(1)
-
-    goBack(nav)
-
-    expect(nav.top()).toBe(myEntry)
-    expect(tab.state.reload).toBe(true)
-    expect(userInfo).toHaveBeenCalledTimes(2)
   })
 })

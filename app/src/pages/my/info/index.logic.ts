@@ -3,11 +3,11 @@ import { reactive } from 'vue'
 import type * as filesApi from '@/api/files.ts'
 import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
+import { DEFAULT_AVATAR } from '@/components/avatar-picture/avatar.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { HandBackTarget, Navigator } from '@/shell/types.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
-import { DEFAULT_AVATAR } from '../avatar.ts'
-import { storedUserInfo } from '../index.logic.ts'
+import { storedUserInfo } from '@/utils/storedUserInfo.ts'
 
 export interface ProfileDeps {
   api: Pick<typeof userApi, 'userModify'> & Pick<typeof filesApi, 'uploadAvatar'>

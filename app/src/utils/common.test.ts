@@ -19,6 +19,7 @@ describe('getFirstTel', () => {
     ['a leading empty piece is the answer when nothing passes', ';010-62345678', ''],
     ['twelve digits are not a mobile', '138001380001;010-62345678', '138001380001'],
     ['not beginning with 1', '23800138000;13912345678', '13912345678'],
+    ['a number the mobile test refuses is passed over', '12012345678;13912345678', '13912345678'],
   ])('%s', (_name, tel, expected) => {
     expect(getFirstTel(tel)).toBe(expected)
   })
@@ -35,15 +36,20 @@ describe('getFirstTel', () => {
 })
 
 describe('isMobile', () => {
+  // The one mobile rule of the app and the service: eleven digits, "1" first, 3 to 9 second.
   it.each([
     ['13800138000', true],
-    // The screens' own test is looser than the sign-in forms': eleven characters, the first "1".
-    ['12345678901', true],
-    ['1380013800a', true],
+    ['19912345678', true],
+    ['17012345678', true],
+    ['12012345678', false],
+    ['12345678901', false],
+    ['10012345678', false],
+    ['1380013800a', false],
     ['1380013800', false],
     ['138001380001', false],
     ['23800138000', false],
     ['010-6234567', false],
+    ['138 1234567', false],
     [' 1380013800', false],
     ['', false],
   ])('%j → %s', (number, expected) => {

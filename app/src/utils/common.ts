@@ -3,29 +3,31 @@
  * call, and the signed-in user's daily counters.
  */
 
+import { isMobileNumber } from '@mivra/contract/phone'
 import type { StoragePlugin } from '../platform/storage/definitions.ts'
 import type { Platform } from '../platform/types.ts'
 import { formatDate } from './date.ts'
 import { customerInfoKey, StorageKeys } from './storageKeys.ts'
 
-const MOBILE = /^1\d{10}$/
-
 /** The text of a lead's phone field, or the field itself when given a text. */
 type PhoneSource = string | { tel?: unknown } | null | undefined
 
 /**
- * The number to use from a phone text: the first piece (split at "," and ";") that is "1" and ten more digits,
+ * The number to use from a phone text: the first piece (split at "," and ";") that passes the mobile test,
  * else the first piece, which may be empty. Pieces are not trimmed: "a, 138…" keeps its blank and fails.
  */
 export function getFirstTel(source: PhoneSource): string {
   const tel = typeof source === 'string' ? source : typeof source?.tel === 'string' ? source.tel : ''
   const pieces = tel.trim().replaceAll(';', ',').split(',')
-  return pieces.find((piece) => MOBILE.test(piece)) ?? pieces[0] ?? ''
+  return pieces.find(isMobile) ?? pieces[0] ?? ''
 }
 
-/** The screens' own mobile test, looser than the sign-in forms': eleven characters, the first "1". */
+/**
+ * The mobile test of every screen: the one rule the service also checks (the SMS records, the sign-in), so a
+ * number the app takes is one the service takes.
+ */
 export function isMobile(number: string): boolean {
-  return number.length === 11 && number.startsWith('1')
+  return isMobileNumber(number)
 }
 
 // The formula's own rounded constants: distances to the metre depend on them.

@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { digitsOnly, isPhoneNumber, phoneDigits } from './phone.ts'
-
-describe('isPhoneNumber', () => {
-  it.each([
-    ['13800138000', true],
-    ['19912345678', true],
-    ['17012345678', true],
-    ['12812345678', false], // second digit 2
-    ['10012345678', false],
-    ['1381234567', false], // 10 digits
-    ['138123456789', false], // 12 digits
-    ['23812345678', false],
-    ['1381234567a', false],
-    ['138 1234567', false],
-    [' 13812345678', false],
-    ['', false],
-  ])('%j → %s', (text, expected) => {
-    expect(isPhoneNumber(text)).toBe(expected)
-  })
-})
+import { isMobile } from './common.ts'
+import { digitsOnly, phoneDigits } from './phone.ts'
 
 describe('phoneDigits', () => {
   it.each([
@@ -43,7 +25,7 @@ describe('phoneDigits', () => {
   })
 
   it('keeps what passes the phone number rule', () => {
-    expect(isPhoneNumber(phoneDigits('+86 139 1234 5678'))).toBe(true)
+    expect(isMobile(phoneDigits('+86 139 1234 5678'))).toBe(true)
   })
 })
 

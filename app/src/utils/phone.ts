@@ -1,6 +1,3 @@
-// The rule is shared with the service, which checks the same numbers.
-export { isMobileNumber as isPhoneNumber } from '@mivra/contract/phone'
-
 /** Digits a mainland mobile number has. */
 export const PHONE_DIGITS = 11
 

@@ -5,7 +5,7 @@ import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
 import type { Navigator, Query } from '@/shell/types.ts'
 import type { Clock } from '@/utils/clock.ts'
-import { isPhoneNumber } from '@/utils/phone.ts'
+import { isMobile } from '@/utils/common.ts'
 import { storeSession } from '@/utils/session.ts'
 
 export const AGREEMENT_MISSING = '请阅读协议且勾选同意'
@@ -30,7 +30,7 @@ export interface SignInFields {
 /** The number checks of both screens; only the text for an empty number differs between them. */
 export function phoneProblem(phoneNo: string, emptyText: string): string | null {
   if (!phoneNo) return emptyText
-  if (!isPhoneNumber(phoneNo)) return WRONG_PHONE_NUMBER
+  if (!isMobile(phoneNo)) return WRONG_PHONE_NUMBER
   return null
 }
 

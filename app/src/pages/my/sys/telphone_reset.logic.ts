@@ -6,7 +6,7 @@ import { type CodeFields, createCodeRequest } from '@/features/accounts/codeRequ
 import { CODE_BUTTON_INITIAL, type CountdownMemory } from '@/features/accounts/countdown.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
-import { isPhoneNumber } from '@/utils/phone.ts'
+import { isMobile } from '@/utils/common.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
 export interface TelphoneResetDeps {
@@ -92,10 +92,10 @@ export function createTelphoneReset(deps: TelphoneResetDeps) {
 
   function problem(): string | null {
     if (!state.mobile) return MOBILE_MISSING
-    if (!isPhoneNumber(state.mobile)) return MOBILE_WRONG
+    if (!isMobile(state.mobile)) return MOBILE_WRONG
     if (!state.captcha) return CAPTCHA_MISSING
     if (!state.newMobile) return NEW_MOBILE_MISSING
-    if (!isPhoneNumber(state.newMobile)) return NEW_MOBILE_WRONG
+    if (!isMobile(state.newMobile)) return NEW_MOBILE_WRONG
     if (state.newMobile === state.mobile) return SAME_MOBILE
     return null
   }

@@ -2,6 +2,8 @@ import type { AmapPoi, MapSearchPage, MapSearchQuery, ServiceResponse } from '@m
 import { markRaw, reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
+import type { MapCircle, MapMarker } from '@/components/map-view/mapView.logic.ts'
+import { createPlacePicker, type PlaceEntry, placeValue, type SearchCentre } from '@/features/search/placePicker.ts'
 import {
   addToHistory,
   createChainGate,
@@ -11,12 +13,10 @@ import {
   wantsNextPage,
 } from '@/features/search/searchChain.ts'
 import type { GeoPoint } from '@/platform/location/definitions.ts'
-import type { FoundPlace } from '@/platform/places/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Navigator } from '@/shell/types.ts'
-import { distance as metresBetween } from '@/utils/common.ts'
 import { type AmapMapPoint, MARKER_ICON, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
@@ -46,7 +46,6 @@ export const CIRCLE_STROKE_WIDTH = 1.5
 export const NO_KEYWORD = '请输入搜索关键词'
 export const NO_POSITION = '位置正在获取中'
 export const SEARCH_RUNNING = '搜索进行中...'
-export const PLACE_SEARCH_FAILED = '检索失败!'
 export const SEARCH_TYPE = '附近客源'
 export const STOP_DIALOG = {
   title: '停止搜索',
@@ -58,8 +57,6 @@ export const STOP_DIALOG = {
 
 /** An answer waits this long before it is merged, so the stop dialog can still hold it. */
 export const ANSWER_POLL_MS = 500
-/** Places around the centre the place picker offers, in metres. */
-export const PLACE_RADIUS_M = 200
 /** The bars above and below the result list, in pixels. */
 const CHROME_HEIGHT = 248
 
@@ -67,43 +64,9 @@ const INITIAL_LATITUDE = '39.909'
 const INITIAL_LONGITUDE = '116.39742'
 const PLACE = 'pages/customer/nearby_customer'
 
-export interface SearchCentre {
-  province: string | null
-  city: string | null
-  district: string | null
-  latitude: string | number
-  longitude: string | number
-  displayName: string
-  name?: string
-}
-
-export interface PlaceEntry {
-  name: string
-  /** The grey line under the name. */
-  address: string
-  latitude: string | number
-  longitude: string | number
-}
-
-export interface MapMarker extends GeoPoint {
-  iconPath: string
-}
-
-export interface MapCircle extends GeoPoint {
-  radius: number
-  strokeWidth: number
-}
-
 const kilometres = (label: string): number => Number.parseFloat(label) || 1
 
 const isDistanceLabel = (label: string): label is DistanceLabel => (DISTANCE_ITEMS as readonly string[]).includes(label)
-
-// "@" separates the parts of a picker value; a name that holds one must not shift the parts after it.
-const valuePart = (text: string | number): string => String(text).replaceAll('@', '＠')
-
-/** The picker's value of an entry: "{latitude}@{longitude}@{name}@{address}". */
-export const placeValue = (entry: PlaceEntry): string =>
-  [entry.latitude, entry.longitude, entry.name, entry.address].map(valuePart).join('@')
 
 export function createNearbyCustomer(deps: NearbyCustomerDeps) {
   const { api, platform, nav, screen } = deps
@@ -132,9 +95,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     searchHistory: new Set<string>(),
     placeList: [] as PlaceEntry[],
     placeChoose: false,
-    /** The text of the place picker's own keyword input. */
     placeKeyword: '',
-    /** The value of the place picker's selected entry. */
     placeSelected: '',
     mapHeight: Math.floor(deps.screenHeight / 4),
     mapScale: ZOOM_BY_DISTANCE['1KM'],
@@ -158,7 +119,6 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
   let lastParams: MapSearchQuery | null = null
   /** The user picked the centre before the position arrived: the late position must not move it. */
   let centreChosen = false
-  let placeSearches = 0
   let unloaded = false
 
   const toast = (text: string) => platform.ui.toast(text)
@@ -229,96 +189,18 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     moveMarker()
   }
 
-  // Place picker
-
-  const centreEntry = (): PlaceEntry => ({
-    name: state.position.name ?? '',
-    address: state.position.displayName,
-    latitude: state.position.latitude,
-    longitude: state.position.longitude,
+  const picker = createPlacePicker({
+    state,
+    places: platform.places,
+    toast,
+    logError,
+    centre: () => state.position,
+    chosen(centre) {
+      Object.assign(state.position, centre)
+      centreChosen = true
+      moveMarker()
+    },
   })
-
-  const otherPlaces = (places: readonly FoundPlace[]) => places.filter((place) => place.name !== state.position.name)
-
-  function showPlaces(entries: PlaceEntry[]): void {
-    state.placeList = entries
-    state.placeSelected = entries[0] ? placeValue(entries[0]) : ''
-  }
-
-  async function openPlaces(): Promise<void> {
-    const centre = centreEntry()
-    showPlaces([centre])
-    state.placeKeyword = ''
-    state.placeChoose = true
-    const ask = ++placeSearches
-    const outcome = await platform.places.nearby({
-      center: centrePoint(),
-      radius: PLACE_RADIUS_M,
-      keyword: '',
-      page: 1,
-    })
-    if (ask !== placeSearches || unloaded) return
-    if (!outcome.ok) {
-      logError('nearby places failed', outcome)
-      return
-    }
-    showPlaces([
-      centre,
-      ...otherPlaces(outcome.value).map((place) => ({
-        name: place.name,
-        address: `${metresBetween(centre.latitude, centre.longitude, place.latitude, place.longitude)}m | ${place.city}${place.address}`,
-        latitude: place.latitude,
-        longitude: place.longitude,
-      })),
-    ])
-  }
-
-  /** The picker's keyword input: every change looks the text up in the centre's city. */
-  async function searchPlaces(text: string): Promise<void> {
-    const keyword = text.trim()
-    // A cleared input asks nothing; the list shown stays.
-    if (!keyword) {
-      placeSearches += 1
-      return
-    }
-    const ask = ++placeSearches
-    const outcome = await platform.places.inCity({ city: state.position.city ?? '', keyword, page: 1 })
-    if (ask !== placeSearches || unloaded) return
-    if (!outcome.ok) {
-      logError('city places failed', outcome)
-      toast(PLACE_SEARCH_FAILED)
-      return
-    }
-    if (outcome.value.length === 0) return
-    showPlaces([
-      centreEntry(),
-      ...otherPlaces(outcome.value).map((place) => ({
-        name: place.name,
-        address: `${place.city}${place.address}`,
-        latitude: place.latitude,
-        longitude: place.longitude,
-      })),
-    ])
-  }
-
-  function choosePlace(value: string): void {
-    const [latitude = '', longitude = '', name = '', address = ''] = value.split('@')
-    state.position.latitude = latitude
-    state.position.longitude = longitude
-    state.position.name = name
-    const bar = address.indexOf('|')
-    state.position.displayName = (bar >= 0 ? address.slice(bar + 1) : address).trim()
-    state.placeSelected = value
-    centreChosen = true
-    placeSearches += 1
-    moveMarker()
-    state.placeChoose = false
-  }
-
-  function closePlaces(): void {
-    state.placeChoose = false
-    placeSearches += 1
-  }
 
   // Map taps
 
@@ -495,10 +377,10 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     openDistance,
     chooseDistance,
     closeDistance,
-    openPlaces,
-    searchPlaces,
-    choosePlace,
-    closePlaces,
+    openPlaces: picker.open,
+    searchPlaces: picker.search,
+    choosePlace: picker.choose,
+    closePlaces: picker.close,
     placeValue,
     tapMap,
     searchButton,
@@ -511,7 +393,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     navButton: openRecords,
     unload(): void {
       unloaded = true
-      placeSearches += 1
+      picker.release()
       // Leaving ends the search; what it found is kept as a record, without taking the user anywhere.
       if (chainLive) finish(lastParams, false)
       else endChain()

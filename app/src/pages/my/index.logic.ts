@@ -1,6 +1,7 @@
-import type { CurrentUser, ServiceResponse, UserInfo } from '@mivra/contract'
+import type { UserInfo } from '@mivra/contract'
 import { reactive } from 'vue'
-import { failureMessage, failureText } from '@/api/failure.ts'
+import { failureText } from '@/api/failure.ts'
+import { askQuietly } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'
 import { DEFAULT_AVATAR } from '@/components/avatar-picture/avatar.ts'
 import { privacyPageUrl, protocolPageUrl } from '@/components/privacy-popup/legalPages.ts'
@@ -76,25 +77,17 @@ export function createMyTab(deps: MyTabDeps) {
         }
       }
     }
-    let answer: ServiceResponse<CurrentUser>
-    try {
-      answer = await api.userInfo()
-    } catch (error) {
-      // The stored copy stays; there is nothing the user could do about it here.
-      platform.log.write('error', PLACE, 'profile request failed', failureText(error))
+    // Without an answer the stored copy stays; there is nothing the user could do about it here.
+    const outcome = await askQuietly(
+      { platform, place: PLACE, failed: 'profile request failed', stale: () => fetch !== fetches },
+      () => api.userInfo(),
+    )
+    if (!outcome.ok) return
+    if (!isObject(outcome.data)) {
+      platform.log.write('error', PLACE, 'profile answer without a profile', outcome.data)
       return
     }
-    if (fetch !== fetches) return
-    if (!answer?.success) {
-      platform.log.write('log', PLACE, answer)
-      platform.ui.toast(failureMessage(answer))
-      return
-    }
-    if (!isObject(answer.data)) {
-      platform.log.write('error', PLACE, 'profile answer without a profile', answer)
-      return
-    }
-    const { avatar, nickname, selfDesc, mobile } = answer.data
+    const { avatar, nickname, selfDesc, mobile } = outcome.data
     const userInfo: UserInfo = { avatar, nickname, selfDesc, mobile }
     state.userinfo = userInfo
     platform.storage.setSync(StorageKeys.loginData, { userInfo })

@@ -116,30 +116,37 @@ export function getSearchParams(provider: SearchProvider, area: string, keyword:
   }
 }
 
+/** The lead's fields of an AMap point, its phone as AMap writes it: the one reading of an AMap point. */
+function amapLead(poi: AmapPoi): MapPoint {
+  const location = amapLocation(poi)
+  const business = typeof poi.business === 'object' && poi.business !== null ? poi.business : undefined
+  return {
+    mapId: asText(poi.id),
+    mapType: 'amap',
+    name: asText(poi.name),
+    address: asText(poi.address),
+    longitude: location?.[0] ?? '',
+    latitude: location?.[1] ?? '',
+    proviceName: asText(poi.pname),
+    cityName: asText(poi.cityname),
+    districtName: asText(poi.adname),
+    tel: asText(business?.tel),
+  }
+}
+
 /**
  * The nearby and radar form of a lead: the AMap point with the lead's fields added. Fields the point lacks, or
  * holds in another form, are dropped rather than passed on, so a screen can test them by presence.
  */
 export function formatAmapPoint(poi: AmapPoi): AmapMapPoint {
   const point = { ...poi } as AmapMapPoint & Record<string, unknown>
-  const location = amapLocation(poi)
-  if (!location) delete point.location
+  if (!amapLocation(poi)) delete point.location
   const business = poi.business
   if (typeof business !== 'object' || business === null || Array.isArray(business)) delete point.business
   if (!Array.isArray(poi.photos)) delete point.photos
   // AMap's own distance is from its idea of the centre; the lead's is measured from ours, and only with a location.
   delete point.distance
-  point.mapId = asText(poi.id)
-  point.mapType = 'amap'
-  point.name = asText(poi.name)
-  point.address = asText(poi.address)
-  point.longitude = location?.[0] ?? ''
-  point.latitude = location?.[1] ?? ''
-  point.proviceName = asText(poi.pname)
-  point.cityName = asText(poi.cityname)
-  point.districtName = asText(poi.adname)
-  point.tel = asText(point.business?.tel)
-  return point
+  return Object.assign(point, amapLead(poi))
 }
 
 const preciseTel = (tel: unknown) => asText(tel).trim().replaceAll(';', ',')
@@ -149,21 +156,8 @@ export function formatMapPoint(provider: SearchProvider, point: unknown): MapPoi
   const record = (typeof point === 'object' && point !== null ? point : {}) as Record<string, unknown>
   switch (provider) {
     case 'amap': {
-      const poi = record as AmapPoi
-      const location = amapLocation(poi)
-      const business = typeof poi.business === 'object' && poi.business !== null ? poi.business : undefined
-      return {
-        mapId: asText(poi.id),
-        mapType: 'amap',
-        name: asText(poi.name),
-        address: asText(poi.address),
-        longitude: location?.[0] ?? '',
-        latitude: location?.[1] ?? '',
-        proviceName: asText(poi.pname),
-        cityName: asText(poi.cityname),
-        districtName: asText(poi.adname),
-        tel: preciseTel(business?.tel),
-      }
+      const lead = amapLead(record as AmapPoi)
+      return { ...lead, tel: preciseTel(lead.tel) }
     }
     case 'bmap': {
       const place = record as BmapPlace

@@ -1,6 +1,5 @@
 import { get } from '@/config/index.ts'
 import { systemClock } from '@/utils/clock.ts'
-import { hasValidSession } from '@/utils/session.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 import { createWebApp } from './app/web.ts'
 import { createWebAudio } from './audio/web.ts'
@@ -16,6 +15,7 @@ import { createWebNavigation } from './navigation/web.ts'
 import { createWebNetwork } from './network/web.ts'
 import { createWebOrientation } from './orientation/web.ts'
 import { createWebPictures } from './pictures/web.ts'
+import { linkedPush } from './push/link.ts'
 import { createWebPush } from './push/web.ts'
 import { createWebSms } from './sms/web.ts'
 import { createWebStorage } from './storage/web.ts'
@@ -25,6 +25,7 @@ import { ui } from './ui/vant.ts'
 import { lockViewportZoom } from './viewport.ts'
 import { createWebWechat } from './wechat/web.ts'
 
+export { linkPush, type PushLink } from './push/link.ts'
 export type { Platform } from './types.ts'
 
 /**
@@ -50,10 +51,7 @@ function createWebPlatform(): Platform {
       log,
       storageKey: StorageKeys.webPushClientId,
       apiUrl: () => get('apiUrl'),
-      signedIn: () => hasValidSession({ storage, log }),
-      // Fetched when first needed: the service client reaches back into this module for its facilities.
-      fetchTicket: (cid) => import('@/api/push.ts').then((api) => api.streamTicket(cid)),
-      reportClient: (cid, where) => import('@/api/push.ts').then((api) => api.reportPushClient(cid, where)),
+      ...linkedPush,
       clock: systemClock,
     }),
     clipboard: createWebClipboard(),

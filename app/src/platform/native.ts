@@ -1,5 +1,4 @@
 import { get } from '@/config/index.ts'
-import { hasValidSession } from '@/utils/session.ts'
 import { createNativeApp } from './app/native.ts'
 import { createNativeAudio } from './audio/native.ts'
 import { createNativeClipboard } from './clipboard/native.ts'
@@ -15,6 +14,7 @@ import { createNativeNetwork } from './network/native.ts'
 import { createNativeOrientation } from './orientation/native.ts'
 import { createNativePictures } from './pictures/native.ts'
 import { createWebPlaces } from './places/web.ts'
+import { linkedPush } from './push/link.ts'
 import { createNativePush } from './push/native.ts'
 import { createNativeSms } from './sms/native.ts'
 import { createNativeStorage, restoreNativeStorage } from './storage/native.ts'
@@ -40,9 +40,8 @@ export function createNativePlatform(): Platform {
     systemBars: createNativeSystemBars(),
     push: createNativePush({
       log,
-      signedIn: () => hasValidSession({ storage, log }),
-      // Fetched when first needed: the service client reaches back into this module for its facilities.
-      reportClient: (cid, where) => import('@/api/push.ts').then((api) => api.reportPushClient(cid, where)),
+      signedIn: linkedPush.signedIn,
+      reportClient: linkedPush.reportClient,
     }),
     clipboard: createNativeClipboard(),
     wechat: createNativeWechat(),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPrivacyPopup } from '@/components/privacy-popup/privacyPopup.logic.ts'
-import { createFakePlatform } from '../fake.ts'
+import { createFakePlatform } from '@/platform/fake.ts'
+import { createPrivacyPopup } from './privacyPopup.logic.ts'
 
 const capacitor = vi.hoisted(() => ({
   platform: 'ios',
@@ -14,7 +14,7 @@ vi.mock('@capacitor/app', () => ({
   App: { exitApp: capacitor.exitApp, addListener: vi.fn(async () => ({ remove: async () => {} })) },
 }))
 
-const { createNativeApp } = await import('./native.ts')
+const { createNativeApp } = await import('@/platform/app/native.ts')
 
 function popupOn(os: 'ios' | 'android') {
   capacitor.platform = os

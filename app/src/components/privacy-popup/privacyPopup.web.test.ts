@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPrivacyPopup } from '@/components/privacy-popup/privacyPopup.logic.ts'
-import { createFakePlatform } from '../fake.ts'
-import { createWebApp } from './web.ts'
+import { createWebApp } from '@/platform/app/web.ts'
+import { createFakePlatform } from '@/platform/fake.ts'
+import { createPrivacyPopup } from './privacyPopup.logic.ts'
 
 describe('web app', () => {
   it('cannot end itself: "暂不使用" covers the page with the refusal instead of closing it', () => {

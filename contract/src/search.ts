@@ -57,7 +57,10 @@ export interface MapSearchPage<P = unknown> {
   total: number
 }
 
-/** An AMap v5 point of interest as the app reads it; values are text, and any may be missing. */
+/**
+ * An AMap v5 point of interest as AMap answers it, in the service's pages and to the app's own AMap client; values
+ * are text, and any may be missing.
+ */
 export interface AmapPoi {
   id: string
   name?: string

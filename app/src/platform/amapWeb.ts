@@ -1,3 +1,4 @@
+import type { AmapPoi } from '@mivra/contract'
 import type { Clock } from '@/utils/clock.ts'
 import type { GeoPoint } from './location/definitions.ts'
 import { failed, type Outcome } from './outcome.ts'
@@ -5,8 +6,8 @@ import { failed, type Outcome } from './outcome.ts'
 /** The app's own calls of AMap's web service API: reverse geocoding and the map's place search. */
 export interface AmapWeb {
   regeo(point: GeoPoint): Promise<Outcome<RegeoAnswer>>
-  around(options: AroundOptions): Promise<Outcome<AmapPoi[]>>
-  text(options: TextOptions): Promise<Outcome<AmapPoi[]>>
+  around(options: AroundOptions): Promise<Outcome<AmapPlace[]>>
+  text(options: TextOptions): Promise<Outcome<AmapPlace[]>>
 }
 
 export interface AroundOptions {
@@ -41,10 +42,11 @@ export interface RegeoAnswer {
   neighborhood: string
   building: string
   /** The points of interest near the point, nearest first. */
-  pois: AmapPoi[]
+  pois: AmapPlace[]
 }
 
-export interface AmapPoi {
+/** An AMap point (`AmapPoi`, as AMap answers it) read: every value trimmed text, the location a point. */
+export interface AmapPlace {
   id: string
   name: string
   address: string
@@ -98,20 +100,22 @@ const isPoint = (point: GeoPoint): boolean =>
   Math.abs(point.latitude) <= 90 &&
   Math.abs(point.longitude) <= 180
 
-function toPoi(value: unknown): AmapPoi {
-  const province = text(field(value, 'pname'))
+function toPlace(value: unknown): AmapPlace {
+  // Read as the point AMap sends, each value still checked: a broken answer may hold anything.
+  const poi: Partial<AmapPoi> = isObject(value) ? value : {}
+  const province = text(poi.pname)
   return {
-    id: text(field(value, 'id')),
-    name: text(field(value, 'name')),
-    address: text(field(value, 'address')),
+    id: text(poi.id),
+    name: text(poi.name),
+    address: text(poi.address),
     province,
-    city: text(field(value, 'cityname')) || province,
-    district: text(field(value, 'adname')),
-    location: parseLocation(field(value, 'location')),
+    city: text(poi.cityname) || province,
+    district: text(poi.adname),
+    location: parseLocation(poi.location),
   }
 }
 
-const toPois = (value: unknown): AmapPoi[] => (Array.isArray(value) ? value.map(toPoi) : [])
+const toPlaces = (value: unknown): AmapPlace[] => (Array.isArray(value) ? value.map(toPlace) : [])
 
 function toRegeo(answer: Json): RegeoAnswer | null {
   const regeocode = answer.regeocode
@@ -129,7 +133,7 @@ function toRegeo(answer: Json): RegeoAnswer | null {
     streetNumber: text(field(streetNumber, 'number')),
     neighborhood: text(field(field(component, 'neighborhood'), 'name')),
     building: text(field(field(component, 'building'), 'name')),
-    pois: toPois(regeocode.pois),
+    pois: toPlaces(regeocode.pois),
   }
 }
 
@@ -188,9 +192,9 @@ export function createAmapWeb(deps: AmapWebDeps): AmapWeb {
     }
   }
 
-  async function places(path: string, query: Record<string, string | undefined>): Promise<Outcome<AmapPoi[]>> {
+  async function places(path: string, query: Record<string, string | undefined>): Promise<Outcome<AmapPlace[]>> {
     const answer = await get(path, query)
-    return answer.ok ? { ok: true, value: toPois(answer.value.pois) } : answer
+    return answer.ok ? { ok: true, value: toPlaces(answer.value.pois) } : answer
   }
 
   return {

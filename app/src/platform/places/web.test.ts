@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { AmapPoi, AmapWeb, AroundOptions, TextOptions } from '../amapWeb.ts'
+import type { AmapPlace, AmapWeb, AroundOptions, TextOptions } from '../amapWeb.ts'
 import { failed, type Outcome } from '../outcome.ts'
 import { createWebPlaces } from './web.ts'
 
-const poi = (id: string, location: AmapPoi['location'], overrides: Partial<AmapPoi> = {}): AmapPoi => ({
+const poi = (id: string, location: AmapPlace['location'], overrides: Partial<AmapPlace> = {}): AmapPlace => ({
   id,
   name: `地点${id}`,
   address: `天河路${id}号`,
@@ -14,7 +14,7 @@ const poi = (id: string, location: AmapPoi['location'], overrides: Partial<AmapP
   ...overrides,
 })
 
-function amapAnswering(outcome: Outcome<AmapPoi[]>) {
+function amapAnswering(outcome: Outcome<AmapPlace[]>) {
   const around: AroundOptions[] = []
   const text: TextOptions[] = []
   const amap: Pick<AmapWeb, 'around' | 'text'> = {

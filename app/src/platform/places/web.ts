@@ -1,11 +1,11 @@
-import type { AmapPoi, AmapWeb } from '../amapWeb.ts'
+import type { AmapPlace, AmapWeb } from '../amapWeb.ts'
 import type { Outcome } from '../outcome.ts'
 import type { FoundPlace, PlacesPlugin } from './definitions.ts'
 
 export const PLACES_PAGE_SIZE = 20
 
 /** A POI the picker can offer: one without coordinates could not become a search centre, so it is left out. */
-function toPlaces(pois: AmapPoi[]): FoundPlace[] {
+function toPlaces(pois: AmapPlace[]): FoundPlace[] {
   const places: FoundPlace[] = []
   for (const poi of pois) {
     if (!poi.location) continue
@@ -14,7 +14,7 @@ function toPlaces(pois: AmapPoi[]): FoundPlace[] {
   return places
 }
 
-const mapped = (outcome: Outcome<AmapPoi[]>): Outcome<FoundPlace[]> =>
+const mapped = (outcome: Outcome<AmapPlace[]>): Outcome<FoundPlace[]> =>
   outcome.ok ? { ok: true, value: toPlaces(outcome.value) } : outcome
 
 /** The map's place search through AMap's web service API; the phone build uses it as well. */

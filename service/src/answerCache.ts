@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { Lru } from './lru.ts'
 
 /**
  * Serialised answers (as UTF-8 bytes, encoded once) kept per key for as long as the version of their data stays the same. The version
@@ -6,26 +7,25 @@ import type { FastifyReply } from 'fastify'
  * another one the next time it reads the version (with the same cheap statement that reads a total).
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: number; body: Buffer }>()
+  private readonly entries: Lru<string, { version: number; body: Buffer }>
 
   /** `limit`: most answers kept; the least recently used go first. */
-  constructor(private readonly limit = 1000) {}
+  constructor(limit = 1000) {
+    this.entries = new Lru(limit)
+  }
 
   get(key: string, version: number): Buffer | undefined {
-    const entry = this.entries.get(key)
+    // An answer of another version is not used, so it does not count as a use.
+    const entry = this.entries.peek(key)
     if (entry === undefined || entry.version !== version) return undefined
-    this.entries.delete(key)
-    this.entries.set(key, entry)
-    return entry.body
+    return this.entries.get(key)?.body
   }
 
   set(key: string, version: number, body: Buffer): void {
-    const existing = this.entries.get(key)
+    const existing = this.entries.peek(key)
     // A slow request must not put back an answer older than one already kept.
     if (existing !== undefined && existing.version > version) return
-    this.entries.delete(key)
     this.entries.set(key, { version, body })
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string)
   }
 }
 

@@ -119,6 +119,14 @@ describe('verified tokens', () => {
     expect(jwtVerify).toHaveBeenCalledTimes(4)
   })
 
+  it('forget the least recently used first, not the first remembered', async () => {
+    const tokens = createTokens(secret, 3600, fakeClock().now, { cacheLimit: 2 })
+    const [a, b, c] = await Promise.all([1, 2, 3].map(async (id) => (await tokens.issue(id)).value))
+    for (const token of [a, b, a, c, a]) await tokens.verify(token as string)
+    // a, b, c checked; a used again after b, so b goes when c comes and a stays known.
+    expect(jwtVerify).toHaveBeenCalledTimes(3)
+  })
+
   it('are never remembered when they fail', async () => {
     const tokens = createTokens(secret, 3600, fakeClock().now)
     const forged = (await createTokens('some-other-secret-some-other-secret-0', 3600, fakeClock().now).issue(1)).value

@@ -2,6 +2,7 @@ import { createHash, createSecretKey, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { jwtVerify, SignJWT } from 'jose'
 import { unauthorized } from './envelope.ts'
+import { Lru } from './lru.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,7 +37,7 @@ export interface Tokens {
 }
 
 export interface TokenOptions {
-  /** How many verified tokens are remembered; the oldest go first. */
+  /** How many verified tokens are remembered; the least recently used go first. */
   cacheLimit?: number
 }
 
@@ -65,10 +66,9 @@ export function createTokens(
   // Imported once: importing the raw secret on every check costs more than the check.
   const key = createSecretKey(Buffer.from(secret, 'utf8'))
   // A token's signature is checked once; until it expires, the same text names the same user.
-  const verified = new Map<string, TokenSession & { expiresAt: number }>()
+  const verified = new Lru<string, TokenSession & { expiresAt: number }>(cacheLimit)
 
   function remember(token: string, session: TokenSession, expiresAt: number): void {
-    if (verified.size >= cacheLimit) verified.delete(verified.keys().next().value as string)
     verified.set(token, { ...session, expiresAt })
   }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.ts'
+import { Lru } from '../../lru.ts'
 import { findRecord } from './repository.ts'
 
 export interface RecordFacts {
@@ -13,10 +14,12 @@ export interface RecordFacts {
  * the record proves that it still stands (its leads go with it); a page that finds none asks the database again.
  */
 export class KnownRecords {
-  private readonly records = new Map<number, { userId: number; facts: RecordFacts }>()
+  private readonly records: Lru<number, { userId: number; facts: RecordFacts }>
 
   /** `limit`: most records kept; the least recently used go first. */
-  constructor(private readonly limit = 10_000) {}
+  constructor(limit = 10_000) {
+    this.records = new Lru(limit)
+  }
 
   /**
    * The user's record, or undefined when it is not the user's (or, read from the database, does not exist).
@@ -29,14 +32,11 @@ export class KnownRecords {
   ): Promise<{ facts: RecordFacts; confirmed: boolean } | undefined> {
     const known = this.records.get(recordId)
     if (known !== undefined) {
-      this.records.delete(recordId)
-      this.records.set(recordId, known)
       return known.userId === userId ? { facts: known.facts, confirmed: false } : undefined
     }
     const facts = await findRecord(db, userId, recordId)
     if (facts === undefined) return undefined
     this.records.set(recordId, { userId, facts })
-    if (this.records.size > this.limit) this.records.delete(this.records.keys().next().value as number)
     return { facts, confirmed: true }
   }
 

@@ -113,6 +113,20 @@ describe('selection', () => {
     selection.reselect(both)
     expect(selection.state.selected).toEqual([])
   })
+
+  it.each([
+    ['after those ticked before', false, ['b', 'a', 'c', 'd']],
+    ['in list order, with selectAllInListOrder', true, ['a', 'b', 'c', 'd']],
+  ])('"全选" and the page after it put the items %s', (_name, selectAllInListOrder, order) => {
+    const first = [item('a'), item('b'), item('c')]
+    const selection = createSelection<Item>((one) => one.value, { selectAllInListOrder })
+    selection.tick(first[1] as Item, true, first)
+    selection.tick(first[0] as Item, true, first)
+    selection.toggleAll(first)
+    selection.reselect([...first, item('d')])
+    expect(selection.state.checked).toEqual(order)
+    expect(selection.state.selected.map((one) => one.id)).toEqual(order)
+  })
 })
 
 describe('export popup buttons', () => {

@@ -3,7 +3,7 @@
  * they send, the keyword history, the search record they save and the number that tells a live chain from one that
  * has ended. Each screen configures it; its own rules stay in its options.
  */
-import type { SaveSearchRecordBody } from '@mivra/contract'
+import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, ServiceResponse } from '@mivra/contract'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import type { Clock } from '@/utils/clock.ts'
@@ -123,4 +123,45 @@ export function createChainGate(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'
       if (handle !== undefined) waits.add(handle)
     },
   }
+}
+
+export type ChainGate = ReturnType<typeof createChainGate>
+export type AmapAnswer = ServiceResponse<MapSearchPage<AmapPoi>>
+
+export interface AmapPageAsk {
+  api: Pick<typeof customerApi, 'searchMap'>
+  gate: ChainGate
+  /** Which answers are pages: the nearby search reads `success`, the radar `code` 200. */
+  accepts(answer: AmapAnswer): boolean
+  /** A request that failed; `current` says whether its chain still runs (the radar logs it either way). */
+  failed(error: unknown, current: boolean): void
+  /** An answer of a running chain that is not a page. */
+  refused(answer: AmapAnswer): void
+  /** Whether a running chain still takes its answer (the radar: while it scans). */
+  takes?(): boolean
+}
+
+/**
+ * Asks for one AMap page of the running chain. Answers the page's points and length with the chain's number, or
+ * null when there is nothing to use: the request failed, the answer is no page, or the chain ended meanwhile.
+ */
+export async function askAmapPage(
+  ask: AmapPageAsk,
+  params: MapSearchQuery,
+): Promise<{ chain: number; points: unknown[]; total: number } | null> {
+  const chain = ask.gate.current
+  let answer: AmapAnswer
+  try {
+    answer = await ask.api.searchMap<AmapPoi>('amap', params)
+  } catch (error) {
+    ask.failed(error, ask.gate.isCurrent(chain))
+    return null
+  }
+  if (!ask.gate.isCurrent(chain) || ask.takes?.() === false) return null
+  if (!ask.accepts(answer)) {
+    ask.refused(answer)
+    return null
+  }
+  const points = Array.isArray(answer.data?.data) ? answer.data.data : []
+  return { chain, points, total: answer.data?.total ?? 0 }
 }

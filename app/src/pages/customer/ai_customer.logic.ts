@@ -1,10 +1,12 @@
-import type { AmapPoi, MapSearchPage, MapSearchQuery, ServiceResponse } from '@mivra/contract'
+import type { MapSearchQuery } from '@mivra/contract'
 import { ResultCode } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import {
+  type AmapPageAsk,
   addToHistory,
+  askAmapPage,
   createChainGate,
   createRecordSaver,
   sentCoordinate,
@@ -176,6 +178,19 @@ export function createAiCustomer(deps: AiCustomerDeps) {
 
   // The paging chain
 
+  const pageAsk: AmapPageAsk = {
+    api,
+    gate,
+    accepts: (answer) => answer.code === ResultCode.ok,
+    // The next movement starts a new chain; a passing network fault is not worth a toast every 15 s.
+    failed: (error) => logError('search request failed', error),
+    refused(answer) {
+      logError('search refused', answer.code, answer.message)
+      toast(failureMessage(answer))
+    },
+    takes: () => state.isRadarScanning,
+  }
+
   function mergeSearchResults(points: readonly unknown[]): number {
     const { latitude, longitude } = state
     const appended = latitude !== null && longitude !== null ? mergeAmapPage(state, points, { latitude, longitude }) : 0
@@ -191,24 +206,9 @@ export function createAiCustomer(deps: AiCustomerDeps) {
       page,
     })
     state.searchParams = params
-    const ownScan = gate.current
-
-    let answer: ServiceResponse<MapSearchPage<AmapPoi>>
-    try {
-      answer = await api.searchMap<AmapPoi>('amap', params)
-    } catch (error) {
-      // The next movement starts a new chain; a passing network fault is not worth a toast every 15 s.
-      logError('search request failed', error)
-      return
-    }
-    if (!gate.isCurrent(ownScan) || !state.isRadarScanning) return
-    if (answer.code !== ResultCode.ok) {
-      logError('search refused', answer.code, answer.message)
-      toast(failureMessage(answer))
-      return
-    }
-    const points = Array.isArray(answer.data?.data) ? answer.data.data : []
-    const total = answer.data?.total ?? 0
+    const found = await askAmapPage(pageAsk, params)
+    if (!found) return
+    const { points, total } = found
     mergeSearchResults(points)
     const collected = state.searchResults.length
     if (wantsNextPage(total, page, collected)) {

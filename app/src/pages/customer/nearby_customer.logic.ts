@@ -1,11 +1,13 @@
-import type { AmapPoi, MapSearchPage, MapSearchQuery, ServiceResponse } from '@mivra/contract'
+import type { MapSearchQuery } from '@mivra/contract'
 import { markRaw, reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import type { MapCircle, MapMarker } from '@/components/map-view/mapView.logic.ts'
 import { createPlacePicker, type PlaceEntry, placeValue, type SearchCentre } from '@/features/search/placePicker.ts'
 import {
+  type AmapPageAsk,
   addToHistory,
+  askAmapPage,
   createChainGate,
   createRecordSaver,
   sentCoordinate,
@@ -240,6 +242,23 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     if (params) void updateSearchData(params, afterSave)
   }
 
+  const pageAsk: AmapPageAsk = {
+    api,
+    gate,
+    accepts: (answer) => answer.success,
+    failed(error, current) {
+      if (!current) return
+      endChain()
+      logError('search request failed', error)
+      toast(failureMessage(error))
+    },
+    refused(answer) {
+      endChain()
+      logError('search refused', answer.code, answer.message)
+      toast(failureMessage(answer))
+    },
+  }
+
   function mergeSearchResults(points: readonly unknown[]): number {
     return mergeAmapPage(state, points, state.position)
   }
@@ -266,27 +285,9 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     lastParams = params
     chainLive = true
     state.searching = true
-    const chain = gate.current
-
-    let answer: ServiceResponse<MapSearchPage<AmapPoi>>
-    try {
-      answer = await api.searchMap<AmapPoi>('amap', params)
-    } catch (error) {
-      if (!gate.isCurrent(chain)) return
-      endChain()
-      logError('search request failed', error)
-      toast(failureMessage(error))
-      return
-    }
-    if (!gate.isCurrent(chain)) return
-    if (!answer.success) {
-      endChain()
-      logError('search refused', answer.code, answer.message)
-      toast(failureMessage(answer))
-      return
-    }
-    const points = Array.isArray(answer.data?.data) ? answer.data.data : []
-    const total = answer.data?.total ?? 0
+    const found = await askAmapPage(pageAsk, params)
+    if (!found) return
+    const { chain, points, total } = found
     stopPoll()
     const handle: unknown = clock.setInterval(() => {
       if (gate.isCurrent(chain)) answerTick(chain, page, params, points, total)

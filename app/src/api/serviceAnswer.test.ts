@@ -22,10 +22,28 @@ describe('askForUser: a request the user started', () => {
   it.each<[string, Options, Partial<Answer>]>([
     ['with success, by default', {}, { success: true, code: 500 }],
     ['of code 200, when judged by code', { judge: 'code' }, { success: false, code: 200 }],
-  ])('hands over the data of an answer %s and tells nothing', async (_name, options, fields) => {
+    ['of code 0, when judged as a code sending', { judge: 'smsSent' }, { success: false, code: 0 }],
+  ])('hands over the data and message of an answer %s and tells nothing', async (_name, options, fields) => {
     const { deps, toasts } = setup(options)
-    await expect(askForUser(deps, async () => answer(fields))).resolves.toEqual({ ok: true, data: 'x' })
+    const outcome = askForUser(deps, async () => answer({ ...fields, message: '已发送' }))
+    await expect(outcome).resolves.toEqual({ ok: true, data: 'x', message: '已发送' })
     expect(toasts()).toEqual([])
+  })
+
+  it.each<[string, () => Promise<Answer>, string[]]>([
+    ['a good answer', async () => answer({ code: 0 }), ['answered', 'settled']],
+    ['a refusal', async () => answer({ code: 500, message: '发送太频繁' }), ['answered', 'settled', '发送太频繁']],
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail' }), ['settled', 'request:fail']],
+  ])('runs `answered` on %s only, before it settles', async (_name, ask, expected) => {
+    const order: string[] = []
+    const { platform, deps } = setup({
+      judge: 'smsSent',
+      answered: () => order.push('answered'),
+      settled: () => order.push('settled'),
+    })
+    deps.platform = { ...platform, ui: { ...platform.ui, toast: (text) => order.push(text) } }
+    await askForUser(deps, ask)
+    expect(order).toEqual(expected)
   })
 
   it.each<[string, Options, () => Promise<Answer>, string, unknown[]]>([

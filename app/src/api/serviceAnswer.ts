@@ -6,8 +6,11 @@ export interface AnswerDeps {
   platform: Pick<Platform, 'ui' | 'log'>
   /** The screen, for the log. */
   place: string
-  /** Which answers are good: by default those with `success`; the message screens go by `code` 200 instead. */
-  judge?: 'success' | 'code'
+  /**
+   * Which answers are good: by default those with `success`; the message screens go by `code` 200 instead, the
+   * code request by `code` 0 ('smsSent').
+   */
+  judge?: 'success' | 'code' | 'smsSent'
   /** The log's words for a request that got no answer, before the transport's text. */
   failed?: string
   /** Whether a newer request has taken over: then this one's answer is dropped, neither told nor used. */
@@ -16,6 +19,9 @@ export interface AnswerDeps {
 
 /** A good answer's data; `ok` false when there was none to use (a refusal was told, a request failure logged). */
 export type AnswerOutcome<T> = { ok: true; data: T | undefined } | { ok: false }
+
+/** The same for a request the user started, with the good answer's message (some screens show it). */
+export type RequestOutcome<T> = { ok: true; data: T | undefined; message: string } | { ok: false }
 
 /**
  * One request a screen makes by itself. A refusal is told in a toast; a request that got no answer is only
@@ -74,6 +80,8 @@ export interface RequestDeps<T = unknown> extends AnswerDeps {
   usable?: (data: T | undefined) => boolean
   /** What the log names beside those words (the query asked). */
   details?: readonly unknown[]
+  /** Runs when an answer came, whatever it says, before the guard and the loading are let go. */
+  answered?: () => void
   /** Runs once the request settled, before anything is told (a button comes back). */
   settled?: () => void
 }
@@ -86,7 +94,7 @@ export interface RequestDeps<T = unknown> extends AnswerDeps {
 export async function askForUser<T>(
   deps: RequestDeps<T>,
   ask: () => Promise<ServiceResponse<T>>,
-): Promise<AnswerOutcome<T>> {
+): Promise<RequestOutcome<T>> {
   const { platform, place, busy } = deps
   if (busy?.held) return { ok: false }
   const details = deps.details ?? []
@@ -101,6 +109,7 @@ export async function askForUser<T>(
     platform.ui.toast(failureMessage(error, deps.fallback))
     return { ok: false }
   }
+  deps.answered?.()
   settle(deps)
   if (deps.stale?.()) return { ok: false }
   if (!isGood(deps, answer) || (deps.usable && !deps.usable(answer.data))) {
@@ -110,7 +119,7 @@ export async function askForUser<T>(
     platform.ui.toast(failureMessage(answer, deps.fallback))
     return { ok: false }
   }
-  return { ok: true, data: answer.data }
+  return { ok: true, data: answer.data, message: answer.message }
 }
 
 function settle<T>(deps: RequestDeps<T>): void {
@@ -120,5 +129,7 @@ function settle<T>(deps: RequestDeps<T>): void {
 }
 
 function isGood<T>(deps: AnswerDeps, answer: ServiceResponse<T> | undefined): answer is ServiceResponse<T> {
-  return deps.judge === 'code' ? answer?.code === ResultCode.ok : answer?.success === true
+  if (deps.judge === 'code') return answer?.code === ResultCode.ok
+  if (deps.judge === 'smsSent') return answer?.code === ResultCode.smsSent
+  return answer?.success === true
 }

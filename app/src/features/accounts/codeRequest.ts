@@ -1,5 +1,5 @@
 import type { SendSmsCodeBody, ServiceResponse } from '@mivra/contract'
-import { failureMessage } from '@/api/failure.ts'
+import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type { Platform } from '@/platform/types.ts'
 import type { Clock } from '@/utils/clock.ts'
 import { attachCountdown, type CountdownMemory } from './countdown.ts'
@@ -50,10 +50,10 @@ export function createCodeRequest(deps: CodeRequestDeps, state: CodeFields) {
     state.disabled2 = view.running
   })
 
-  let requesting = false
+  const requesting: Busy = { held: false }
 
   async function getCode(): Promise<void> {
-    if (requesting) return
+    if (requesting.held) return
     const running = countdown.running()
     if (running && deps.whileRunning === 'ignore') return
     const problem = phoneProblem(state.phoneNo, PHONE_MISSING) ?? (running ? COUNTDOWN_RUNNING : null)
@@ -61,27 +61,25 @@ export function createCodeRequest(deps: CodeRequestDeps, state: CodeFields) {
       platform.ui.toast(problem)
       return
     }
-    requesting = true
-    platform.ui.showLoading(SMS_CODE_LOADING)
-    try {
-      const answer = await deps.send({ mobile: state.phoneNo, smsmode: deps.smsmode })
-      countdown.start()
-      state.smsCodeOnFocus = true
-      platform.ui.hideLoading()
-      if (answer.code !== 0) {
-        platform.ui.toast(failureMessage(answer))
-        return
-      }
-      // Give the loading indicator time to close before the next toast.
-      clock.setTimeout(() => platform.ui.toast(answer.message || SMS_CODE_SENT), 500)
-    } catch (error) {
-      // No answer: nothing was sent, so the user may ask again at once, and is told why no SMS comes.
-      platform.ui.hideLoading()
-      platform.log.write('error', deps.place, 'code request failed', error)
-      platform.ui.toast(failureMessage(error))
-    } finally {
-      requesting = false
-    }
+    // Without an answer nothing was sent: no countdown, so the user may ask again at once, told why no SMS comes.
+    const outcome = await askForUser(
+      {
+        platform,
+        place: deps.place,
+        judge: 'smsSent',
+        busy: requesting,
+        loading: SMS_CODE_LOADING,
+        failed: 'code request failed',
+        answered: () => {
+          countdown.start()
+          state.smsCodeOnFocus = true
+        },
+      },
+      () => deps.send({ mobile: state.phoneNo, smsmode: deps.smsmode }),
+    )
+    if (!outcome.ok) return
+    // Give the loading indicator time to close before the next toast.
+    clock.setTimeout(() => platform.ui.toast(outcome.message || SMS_CODE_SENT), 500)
   }
 
   return { getCode }

@@ -31,9 +31,10 @@ module.exports = {
     {
       name: 'module-imports-another-repository',
       comment:
-        "A service module reads another module's tables only through what app.ts hands it in its plugin options.",
+        "A service module reads another module's tables only through what app.ts hands it in its plugin options. " +
+        "Its tests may seed those tables through the owning module's repository.",
       severity: 'error',
-      from: { path: '^service/src/modules/([^/]+)/' },
+      from: { path: '^service/src/modules/([^/]+)/', pathNot: '\\.test\\.ts$' },
       to: {
         path: '^service/src/modules/[^/]+/(repository|repositories)([./]|$)',
         pathNot: '^service/src/modules/$1/',

@@ -4,6 +4,7 @@ import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import type { MapCircle, MapMarker } from '@/components/map-view/mapView.logic.ts'
 import { createPlacePicker, type PlaceEntry, placeValue, type SearchCentre } from '@/features/search/placePicker.ts'
+import { createSearchCentre, kilometres } from '@/features/search/searchCentre.ts'
 import {
   type AmapPageAsk,
   addToHistory,
@@ -14,7 +15,6 @@ import {
   storedHistory,
   wantsNextPage,
 } from '@/features/search/searchChain.ts'
-import type { GeoPoint } from '@/platform/location/definitions.ts'
 import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
@@ -65,8 +65,6 @@ const CHROME_HEIGHT = 248
 const INITIAL_LATITUDE = '39.909'
 const INITIAL_LONGITUDE = '116.39742'
 const PLACE = 'pages/customer/nearby_customer'
-
-const kilometres = (label: string): number => Number.parseFloat(label) || 1
 
 const isDistanceLabel = (label: string): label is DistanceLabel => (DISTANCE_ITEMS as readonly string[]).includes(label)
 
@@ -119,54 +117,21 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
   let chainLive = false
   /** The parameters of the chain's last page request. */
   let lastParams: MapSearchQuery | null = null
-  /** The user picked the centre before the position arrived: the late position must not move it. */
-  let centreChosen = false
   let unloaded = false
 
   const toast = (text: string) => platform.ui.toast(text)
   const logError = (what: string, ...details: unknown[]) => platform.log.write('error', PLACE, what, ...details)
   const saveRecord = createRecordSaver({ api, toast, logError, searchType: SEARCH_TYPE, mapType: ['amap'] })
-  const centrePoint = (): GeoPoint => ({
-    latitude: Number(state.position.latitude),
-    longitude: Number(state.position.longitude),
-  })
   const openRecords = () => nav.open(buildUrl('/pages/customer/search_result', { dataResource: SEARCH_TYPE }))
 
-  /** The marker, the circle and the zoom follow the centre and the distance. */
-  function moveMarker(): void {
-    const centre = centrePoint()
-    state.markers = [{ ...centre, iconPath: MARKER_ICON }]
-    state.circle = [{ ...centre, radius: 1000 * kilometres(state.distance), strokeWidth: CIRCLE_STROKE_WIDTH }]
-    state.mapScale = isDistanceLabel(state.distance) ? ZOOM_BY_DISTANCE[state.distance] : ZOOM_BY_DISTANCE['1KM']
-  }
-
-  async function locate(): Promise<void> {
-    const outcome = await platform.location.getCurrentPosition({ geocode: true })
-    if (unloaded) return
-    if (!outcome.ok) {
-      logError('position failed', outcome)
-      return
-    }
-    const { latitude, longitude, address } = outcome.value
-    if (address) {
-      // The user's own city: the place picker looks keywords up there, wherever the centre has moved.
-      state.position.city = address.city
-      state.position.province = address.province
-      state.position.district = address.district
-    }
-    if (centreChosen) return
-    state.position.latitude = latitude
-    state.position.longitude = longitude
-    const displayName = address
-      ? `${address.district}${address.street}${address.streetNumber}${address.poiName}`.trim()
-      : ''
-    // Without an address the screen keeps waiting for one, so nothing is searched around an unnamed point.
-    if (address && displayName) {
-      state.position.name = address.poiName
-      state.position.displayName = displayName
-    }
-    moveMarker()
-  }
+  const centre = createSearchCentre({
+    state,
+    location: platform.location,
+    logError,
+    zoomFor: (distance) => (isDistanceLabel(distance) ? ZOOM_BY_DISTANCE[distance] : ZOOM_BY_DISTANCE['1KM']),
+    strokeWidth: CIRCLE_STROKE_WIDTH,
+    alive: () => !unloaded,
+  })
 
   function readHistory(): void {
     state.searchHistory = new Set(storedHistory(platform.storage.getSync(StorageKeys.nearbySearchHistory)))
@@ -188,7 +153,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
 
   function closeDistance(): void {
     state.distanceShow = false
-    moveMarker()
+    centre.moveMarker()
   }
 
   const picker = createPlacePicker({
@@ -197,30 +162,8 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     toast,
     logError,
     centre: () => state.position,
-    chosen(centre) {
-      Object.assign(state.position, centre)
-      centreChosen = true
-      moveMarker()
-    },
+    chosen: centre.choose,
   })
-
-  // Map taps
-
-  async function tapMap(point: GeoPoint): Promise<void> {
-    state.position.latitude = point.latitude
-    state.position.longitude = point.longitude
-    centreChosen = true
-    const outcome = await platform.location.reverseGeocode(point)
-    if (unloaded) return
-    // A later tap or choice has moved the centre: this address is of a point no longer chosen.
-    if (state.position.latitude !== point.latitude || state.position.longitude !== point.longitude) return
-    if (!outcome.ok || !outcome.value.formatted.trim()) {
-      logError('reverse geocoding failed', outcome)
-      return
-    }
-    state.position.displayName = outcome.value.formatted
-    moveMarker()
-  }
 
   // The search chain
 
@@ -374,7 +317,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     searchCustomer,
     mergeSearchResults,
     updateSearchData,
-    moveMarker,
+    moveMarker: centre.moveMarker,
     openDistance,
     chooseDistance,
     closeDistance,
@@ -383,13 +326,13 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     choosePlace: picker.choose,
     closePlaces: picker.close,
     placeValue,
-    tapMap,
+    tapMap: centre.tapMap,
     searchButton,
     startSearch,
     stopSearch,
     async load(): Promise<void> {
       readHistory()
-      await locate()
+      await centre.locate()
     },
     navButton: openRecords,
     unload(): void {

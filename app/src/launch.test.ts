@@ -89,13 +89,13 @@ describe('launch', () => {
   })
 
   it.each([
-    ['click', 'emitPushClick'],
-    ['receive', 'emitPushReceive'],
+    ['click', 'emitClick'],
+    ['receive', 'emitReceive'],
   ] as const)('a push %s switches to the messages tab 1000 ms later', async (kind, emit) => {
     const { platform, nav } = start()
     nav.switchTab.mockClear()
     await vi.advanceTimersByTimeAsync(500)
-    platform.control[emit]({ title: '新消息' })
+    platform.control.push[emit]({ title: '新消息' })
     expect(platform.record.logs.some((entry) => entry.place.includes(kind))).toBe(true)
     await vi.advanceTimersByTimeAsync(PUSH_SWITCH_DELAY_MS - 1)
     expect(nav.switchTab).not.toHaveBeenCalled()
@@ -106,9 +106,9 @@ describe('launch', () => {
   it('gives each push event its own timer', async () => {
     const { platform, nav } = start()
     nav.switchTab.mockClear()
-    platform.control.emitPushReceive()
+    platform.control.push.emitReceive()
     await vi.advanceTimersByTimeAsync(600)
-    platform.control.emitPushClick()
+    platform.control.push.emitClick()
     await vi.advanceTimersByTimeAsync(400)
     expect(nav.switchTab).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(600)
@@ -118,8 +118,8 @@ describe('launch', () => {
   it('only logs the app going to the background and coming back', () => {
     const { platform, nav } = start()
     nav.switchTab.mockClear()
-    platform.control.emitAppState(false)
-    platform.control.emitAppState(true)
+    platform.control.app.emitState(false)
+    platform.control.app.emitState(true)
     expect(platform.record.logs.map((entry) => entry.details[0])).toEqual(['App Hide', 'App Show'])
     expect(nav.switchTab).not.toHaveBeenCalled()
     expect(platform.record.toasts).toEqual([])
@@ -127,7 +127,7 @@ describe('launch', () => {
 
   it('stop removes its listeners and pending timers', async () => {
     const { platform, nav, report, handle, agree } = start(undefined, false, { consentedBefore: false })
-    platform.control.emitPushClick()
+    platform.control.push.emitClick()
     nav.switchTab.mockClear()
     handle.stop()
     expect(platform.control.listenerCount()).toBe(0)
@@ -135,7 +135,7 @@ describe('launch', () => {
     expect(report).not.toHaveBeenCalled()
     expect(nav.switchTab).not.toHaveBeenCalled()
     agree()
-    expect(platform.control.pushRegistrations).toBe(0)
+    expect(platform.control.push.registrations).toBe(0)
   })
 
   it('gives the status bar its own blue background with light text at launch', () => {
@@ -157,7 +157,7 @@ describe('launch and push registration', () => {
   it('registers for pushes at launch when the user agreed on an earlier run', async () => {
     const { platform } = start(undefined, false, { consentedBefore: true })
     await vi.advanceTimersByTimeAsync(0)
-    expect(platform.control.pushRegistrations).toBe(1)
+    expect(platform.control.push.registrations).toBe(1)
   })
 
   it('asks nothing before consent, then registers once right after "同意"', async () => {
@@ -165,11 +165,11 @@ describe('launch and push registration', () => {
     // Listening to push events is set up at once; registering is not.
     expect(platform.control.listenerCount()).toBeGreaterThan(0)
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(platform.control.pushRegistrations).toBe(0)
+    expect(platform.control.push.registrations).toBe(0)
 
     agree()
-    expect(platform.control.pushRegistrations).toBe(1)
+    expect(platform.control.push.registrations).toBe(1)
     agree()
-    expect(platform.control.pushRegistrations).toBe(1)
+    expect(platform.control.push.registrations).toBe(1)
   })
 })

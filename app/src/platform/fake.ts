@@ -6,24 +6,17 @@ import { createFakeApp } from './app/fake.ts'
 import { createFakeAudio } from './audio/fake.ts'
 import { createFakeClipboard } from './clipboard/fake.ts'
 import { createFakeContacts } from './contacts/fake.ts'
-import type { OperatingSystem } from './device/definitions.ts'
 import { createFakeDevice } from './device/fake.ts'
 import { createFakeDialer } from './dialer/fake.ts'
 import { createFakeFiles } from './files/fake.ts'
 import { createFakeIntent } from './intent/fake.ts'
-import type { PlaceAddress, Position } from './location/definitions.ts'
 import { createFakeLocation } from './location/fake.ts'
 import { createFakeLog } from './log/fake.ts'
 import { createFakeNavigation } from './navigation/fake.ts'
-import type { NetworkStatus } from './network/definitions.ts'
 import { createFakeNetwork } from './network/fake.ts'
 import { createFakeOrientation } from './orientation/fake.ts'
-import type { Outcome } from './outcome.ts'
-import type { PickOutcome } from './pictures/definitions.ts'
 import { createFakePictures } from './pictures/fake.ts'
-import type { FoundPlace } from './places/definitions.ts'
 import { createFakePlaces } from './places/fake.ts'
-import type { PushEvent } from './push/definitions.ts'
 import { createFakePush } from './push/fake.ts'
 import { createFakeSms } from './sms/fake.ts'
 import { createFakeStorage } from './storage/fake.ts'
@@ -131,142 +124,23 @@ export function createFakePlatform() {
     contacts: contacts.record,
   }
 
+  /** Each facility's own `control`, under the facility's name. */
   const control = {
-    /** The next confirm dialogs' answers, in order; true when the queue is empty. */
-    get confirmAnswers() {
-      return ui.control.confirmAnswers
-    },
-    set confirmAnswers(answers: boolean[]) {
-      ui.control.confirmAnswers = answers
-    },
-    get networkStatus(): NetworkStatus {
-      return network.control.status
-    },
-    set networkStatus(status: NetworkStatus) {
-      network.control.status = status
-    },
-    setNetwork: (status: NetworkStatus) => network.control.set(status),
-    get os(): OperatingSystem {
-      return device.control.os
-    },
-    set os(os: OperatingSystem) {
-      device.control.os = os
-    },
-    get pushClientId() {
-      return push.control.clientId
-    },
-    set pushClientId(id: string) {
-      push.control.clientId = id
-    },
-    /** How often the app asked to register the device for pushes. */
-    get pushRegistrations() {
-      return push.control.registrations
-    },
-    emitPushClick: (event?: PushEvent) => push.control.emitClick(event),
-    emitPushReceive: (event?: PushEvent) => push.control.emitReceive(event),
-    emitAppState: (active: boolean) => app.control.emitState(active),
-    /** Whether the app can end itself (Android) or not (iOS, the browser). */
-    get canExit() {
-      return app.control.canExit
-    },
-    set canExit(can: boolean) {
-      app.control.canExit = can
-    },
-    get clipboardText() {
-      return clipboard.control.text
-    },
-    set clipboardText(text: string) {
-      clipboard.control.text = text
-    },
-    get clipboardOutcome() {
-      return clipboard.control.refusal
-    },
-    set clipboardOutcome(outcome: Outcome | null) {
-      clipboard.control.refusal = outcome
-    },
-    get shareOutcome() {
-      return wechat.control.outcome
-    },
-    set shareOutcome(outcome: Outcome) {
-      wechat.control.outcome = outcome
-    },
-    get wechatOpenOutcome() {
-      return wechat.control.openOutcome
-    },
-    set wechatOpenOutcome(outcome: Outcome) {
-      wechat.control.openOutcome = outcome
-    },
-    /** Where the phone is, with the address a geocoding request gets. */
-    get position(): Position {
-      return location.control.position
-    },
-    set position(position: Position) {
-      location.control.position = position
-    },
-    /** Answered by position requests instead of the position when set (e.g. a refusal). */
-    get positionOutcome(): Outcome<Position> | null {
-      return location.control.positionOutcome
-    },
-    set positionOutcome(outcome: Outcome<Position> | null) {
-      location.control.positionOutcome = outcome
-    },
-    get reverseGeocodeOutcome(): Outcome<PlaceAddress> {
-      return location.control.reverseGeocodeOutcome
-    },
-    set reverseGeocodeOutcome(outcome: Outcome<PlaceAddress>) {
-      location.control.reverseGeocodeOutcome = outcome
-    },
-    get nearbyPlaces(): readonly FoundPlace[] {
-      return places.control.nearbyPlaces
-    },
-    set nearbyPlaces(found: readonly FoundPlace[]) {
-      places.control.nearbyPlaces = found
-    },
-    get cityPlaces(): readonly FoundPlace[] {
-      return places.control.cityPlaces
-    },
-    set cityPlaces(found: readonly FoundPlace[]) {
-      places.control.cityPlaces = found
-    },
-    /** Answered by both place searches instead of their places when set. */
-    get placesOutcome(): Outcome<readonly FoundPlace[]> | null {
-      return places.control.outcome
-    },
-    set placesOutcome(outcome: Outcome<readonly FoundPlace[]> | null) {
-      places.control.outcome = outcome
-    },
-    get dialOutcome() {
-      return dialer.control.outcome
-    },
-    set dialOutcome(outcome: Outcome) {
-      dialer.control.outcome = outcome
-    },
-    get navigationOutcome() {
-      return navigation.control.outcome
-    },
-    set navigationOutcome(outcome: Outcome) {
-      navigation.control.outcome = outcome
-    },
-    /** What the next picture picks answer (by default a small JPEG). */
-    get pictureOutcome(): PickOutcome {
-      return pictures.control.outcome
-    },
-    set pictureOutcome(outcome: PickOutcome) {
-      pictures.control.outcome = outcome
-    },
-    /** What the next sound plays answer. */
-    get playOutcome(): Outcome {
-      return audio.control.playOutcome
-    },
-    set playOutcome(outcome: Outcome) {
-      audio.control.playOutcome = outcome
-    },
-    emitAudioError: (message: string) => audio.control.emitError(message),
-    /** The documents folder's and share sheet's answers. */
+    ui: ui.control,
+    network: network.control,
+    device: device.control,
+    push: push.control,
+    app: app.control,
+    clipboard: clipboard.control,
+    wechat: wechat.control,
+    location: location.control,
+    places: places.control,
+    dialer: dialer.control,
+    navigation: navigation.control,
+    pictures: pictures.control,
+    audio: audio.control,
     files: files.control,
-    /** The address book: its entries and its answers. */
     contacts: contacts.control,
-    /** The outcome the phone's SMS composer gives when opened. */
     sms: sms.control,
     /** The stored JSON texts by key, as the web storage keeps them. */
     store: storage.backing.entries,

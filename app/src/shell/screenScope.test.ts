@@ -62,7 +62,7 @@ describe('wireScreen', () => {
     host.emit('unload')
     expect(vi.getTimerCount()).toBe(0)
     expect(platform.control.listenerCount()).toBe(0)
-    platform.control.setNetwork({ connected: false, connectionType: 'none' })
+    platform.control.network.set({ connected: false, connectionType: 'none' })
     vi.advanceTimersByTime(5000)
     expect(ticks).toEqual(['interval'])
   })

@@ -139,7 +139,7 @@ describe('makeCall', () => {
 
   it('only logs a dial that failed: no callback, no toast', async () => {
     const platform = createFakePlatform()
-    platform.control.dialOutcome = failed('no call screen')
+    platform.control.dialer.outcome = failed('no call screen')
     let called = 0
     await makeCall(platform, '13800138000', () => called++)
 

@@ -32,17 +32,17 @@ describe('shareMoments', () => {
       },
     ])
     expect(platform.record.toasts).toEqual([])
-    expect(platform.control.clipboardText).toBe('春季新品上市')
+    expect(platform.control.clipboard.text).toBe('春季新品上市')
   })
 
   it('empties the clipboard and shares nothing when the dialog is cancelled', async () => {
     const platform = createFakePlatform()
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     const result = await shareMoments(platform, share, { toastOnFailure: true })
 
     expect(result).toBe('cancelled')
     expect(platform.record.clipboardWrites).toEqual(['春季新品上市', ''])
-    expect(platform.control.clipboardText).toBe('')
+    expect(platform.control.clipboard.text).toBe('')
     expect(platform.record.shares).toEqual([])
   })
 
@@ -51,19 +51,19 @@ describe('shareMoments', () => {
     [false, []],
   ])('with toastOnFailure %s a failed share toasts %j and is logged', async (toastOnFailure, toasts) => {
     const platform = createFakePlatform()
-    platform.control.shareOutcome = { ok: false, reason: 'unavailable', message: 'no WeChat' }
+    platform.control.wechat.outcome = { ok: false, reason: 'unavailable', message: 'no WeChat' }
     const result = await shareMoments(platform, share, { toastOnFailure })
 
     expect(result).toBe('share-failed')
     expect(platform.record.toasts.map((toast) => toast.text)).toEqual(toasts)
     expect(platform.record.logs.some((entry) => entry.level === 'error')).toBe(true)
     // The text stays on the clipboard for the user to paste.
-    expect(platform.control.clipboardText).toBe('春季新品上市')
+    expect(platform.control.clipboard.text).toBe('春季新品上市')
   })
 
   it('says so and stops when the copy fails', async () => {
     const platform = createFakePlatform()
-    platform.control.clipboardOutcome = { ok: false, reason: 'denied' }
+    platform.control.clipboard.refusal = { ok: false, reason: 'denied' }
     const result = await shareMoments(platform, share, { toastOnFailure: false })
 
     expect(result).toBe('copy-failed')

@@ -23,7 +23,7 @@ function setup(
   options: { points?: AmapMapPoint[]; componentHeight?: number; screenHeight?: number; os?: OperatingSystem } = {},
 ) {
   const platform = createFakePlatform()
-  platform.control.os = options.os ?? 'web'
+  platform.control.device.os = options.os ?? 'web'
   const opened: string[] = []
   const nav = { open: (url: string) => void opened.push(url) }
   // The screen's own list: a reactive array it appends to as pages arrive.
@@ -214,7 +214,7 @@ describe('actions', () => {
 
   it('a dialer that fails is logged, nothing shown', async () => {
     const { list, platform } = setup()
-    platform.control.dialOutcome = failed('no dialer')
+    platform.control.dialer.outcome = failed('no dialer')
     await list.call(landlineThenMobile)
     expect(platform.record.toasts).toEqual([])
     expect(platform.record.logs).toContainEqual(
@@ -272,7 +272,7 @@ describe('actions', () => {
     ['取消 does nothing more', false, 0],
   ])('WeChat dialog: %s', async (_name, answer, opens) => {
     const { list, platform } = setup()
-    platform.control.confirmAnswers = [answer]
+    platform.control.ui.confirmAnswers = [answer]
     await list.wechat(landlineThenMobile)
     expect(platform.record.confirms).toHaveLength(1)
     expect(platform.record.wechatOpens).toBe(opens)
@@ -280,7 +280,7 @@ describe('actions', () => {
 
   it('WeChat: a copy that fails says so and asks nothing', async () => {
     const { list, platform } = setup()
-    platform.control.clipboardOutcome = failed('denied')
+    platform.control.clipboard.refusal = failed('denied')
     await list.wechat(landlineThenMobile)
     expect(platform.record.toasts.map((toast) => toast.text)).toEqual([COPY_FAILED])
     expect(platform.record.confirms).toEqual([])
@@ -306,7 +306,7 @@ describe('actions', () => {
 
   it('a route that cannot be handed on is logged', async () => {
     const { list, platform } = setup()
-    platform.control.navigationOutcome = failed('no map app')
+    platform.control.navigation.outcome = failed('no map app')
     await list.navigate(lead(1))
     expect(platform.record.logs).toContainEqual(
       expect.objectContaining({ level: 'error', place: 'components/customer-list' }),

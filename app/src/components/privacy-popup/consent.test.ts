@@ -14,7 +14,7 @@ describe('consent', () => {
     ['android', true, true],
   ])('on %s with %s stored counts as given: %s', async (os, stored, given) => {
     const platform = createFakePlatform()
-    platform.control.os = os
+    platform.control.device.os = os
     if (stored !== undefined) await platform.storage.set('has_read_privacy', stored)
     expect(await consentGiven(platform)).toBe(given)
   })

@@ -5,7 +5,7 @@ import { createPrivacyPopup, type PopupState } from './privacyPopup.logic.ts'
 
 function setup(os: 'web' | 'ios' | 'android' = 'ios') {
   const platform = createFakePlatform()
-  platform.control.os = os
+  platform.control.device.os = os
   const events: PopupState[] = []
   const tabBar = { show: vi.fn(), hide: vi.fn() }
   const agreed = vi.fn()
@@ -80,7 +80,7 @@ describe('privacy popup', () => {
 
   it('"暂不使用" reports false, ends the app where it can end itself and stores nothing', async () => {
     const { platform, events, popup } = setup()
-    platform.control.canExit = true
+    platform.control.app.canExit = true
     await popup.init()
     popup.refuse()
 
@@ -92,7 +92,7 @@ describe('privacy popup', () => {
 
   it('"暂不使用" where the app cannot end itself covers it and offers the agreement again', async () => {
     const { platform, events, agreed, popup } = setup()
-    platform.control.canExit = false
+    platform.control.app.canExit = false
     await popup.init()
     popup.refuse()
 

@@ -29,7 +29,7 @@ const RECORDS_URL = `/pages/customer/search_result?dataResource=${encodeURICompo
 function setup(options: { pages?: Array<Page | Promise<Page>> } = {}) {
   const pages = options.pages ?? []
   const platform = createFakePlatform()
-  platform.control.position = HERE
+  platform.control.location.position = HERE
   const api = {
     searchMap: vi.fn(
       async (_provider: SearchProvider, params: MapSearchQuery): Promise<Page> =>
@@ -119,7 +119,7 @@ describe('AI radar: loading', () => {
   it('logs a player error and never shows it', async () => {
     const { logic, platform, toasts } = setup()
     await logic.load()
-    platform.control.emitAudioError('media error 4')
+    platform.control.audio.emitError('media error 4')
     expect(platform.record.logs.at(-1)).toMatchObject({ level: 'error', place: 'pages/customer/ai_customer' })
     expect(toasts()).toEqual([])
   })
@@ -142,7 +142,7 @@ describe('AI radar: the button', () => {
 
   it('refuses before the first fix, asks again, and starts once a fix has come', async () => {
     const { logic, state, control, toasts, requests, platform, player } = setup()
-    control.positionOutcome = { ok: false, reason: 'failed' }
+    control.location.positionOutcome = { ok: false, reason: 'failed' }
     await logic.load()
     state.muted = true
     logic.filterChange('咖啡')
@@ -156,7 +156,7 @@ describe('AI radar: the button', () => {
     expect(platform.record.positionRequests).toHaveLength(2)
     expect(vi.getTimerCount()).toBe(0)
 
-    control.positionOutcome = null
+    control.location.positionOutcome = null
     logic.radarButton()
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.record.positionRequests).toHaveLength(3)
@@ -329,7 +329,7 @@ describe('AI radar: following the user', () => {
   ])('a later fix that changes %s restarts at page 1 at the next 15 s tick, not before', async (_, moved, sent) => {
     const { start, control, requests, state } = setup()
     await start()
-    control.position = moved
+    control.location.position = moved
     await vi.advanceTimersByTimeAsync(15_000)
     expect(state.locationChanged).toBe(true)
     expect(requests()).toHaveLength(1)
@@ -345,7 +345,7 @@ describe('AI radar: following the user', () => {
   it('keeps the last position when a fix fails', async () => {
     const { start, control, state, requests } = setup()
     await start()
-    control.positionOutcome = { ok: false, reason: 'unavailable' }
+    control.location.positionOutcome = { ok: false, reason: 'unavailable' }
     await vi.advanceTimersByTimeAsync(45_000)
     expect(state).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, locationChanged: false })
     expect(requests()).toHaveLength(1)
@@ -359,7 +359,7 @@ describe('AI radar: following the user', () => {
     api.searchMap.mockImplementationOnce(async () => page(['a0', 'c0', 'c1']))
     await start()
     await vi.advanceTimersByTimeAsync(100)
-    control.position = MOVED
+    control.location.position = MOVED
     await vi.advanceTimersByTimeAsync(30_000)
     expect(requests().map((params) => params.page_num)).toEqual([1, 2, 1])
 
@@ -428,7 +428,7 @@ describe('AI radar: saving', () => {
     expect(state.mapIds).toEqual(['a', 'b'])
     expect(state.searchParamsPrev).toBeNull()
 
-    control.position = MOVED
+    control.location.position = MOVED
     await vi.advanceTimersByTimeAsync(30_000)
     await logic.radarButton()
     expect(saved().map((record) => [record.mapIds, record.requestParams.resultNum])).toEqual([
@@ -447,7 +447,7 @@ describe('AI radar: saving', () => {
     await start()
     const first = logic.navButton()
     expect(state.mapIds).toEqual([])
-    control.position = MOVED
+    control.location.position = MOVED
     await vi.advanceTimersByTimeAsync(30_000)
     answer.resolve(savedOk)
     await first

@@ -42,8 +42,8 @@ const RECORDS_URL = `/pages/customer/search_result?dataResource=${encodeURICompo
 function setup(options: { pages?: Array<Page | Promise<Page>>; screenHeight?: number } = {}) {
   const pages = options.pages ?? []
   const platform = createFakePlatform()
-  platform.control.position = HERE
-  platform.control.reverseGeocodeOutcome = { ok: true, value: ADDRESS }
+  platform.control.location.position = HERE
+  platform.control.location.reverseGeocodeOutcome = { ok: true, value: ADDRESS }
   const api = {
     searchMap: vi.fn(
       async (_provider: SearchProvider, params: MapSearchQuery): Promise<Page> =>
@@ -126,7 +126,7 @@ describe('nearby search: the starting position', () => {
     ['a failed position', { ok: false, reason: 'denied' }],
   ] as const)('%s keeps "正在获取..." and refuses the search', async (_, outcome) => {
     const { logic, state, control, api, toasts } = setup()
-    control.positionOutcome = outcome as Outcome<Position>
+    control.location.positionOutcome = outcome as Outcome<Position>
     await logic.load()
     expect(state.position.displayName).toBe(POSITION_PENDING)
 
@@ -356,7 +356,7 @@ describe('nearby search: the stop dialog', () => {
 
   it('"查看结果" during the poll saves that page\'s parameters without its points, then opens the records', async () => {
     const { search, logic, platform, requests, saved, nav, state } = setup({ pages: [full('a'), full('b')] })
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await search()
     await vi.advanceTimersByTimeAsync(600)
     expect(requests()).toHaveLength(2)
@@ -375,7 +375,7 @@ describe('nearby search: the stop dialog', () => {
 
   it('"查看结果" during the wait asks for no next page and saves the last page\'s parameters', async () => {
     const { search, logic, platform, requests, saved, nav } = setup({ pages: [full('a'), full('b')] })
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await search()
     await vi.advanceTimersByTimeAsync(500)
 
@@ -448,7 +448,7 @@ describe('nearby search: open endings', () => {
     const { search, logic, close, platform, api, saved, nav } = setup({ pages: [full('a'), full('b')] })
     const answer = deferred<ServiceResponse<SavedSearchRecord>>()
     api.saveCustomer.mockImplementationOnce(() => answer.promise)
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await search()
     await vi.advanceTimersByTimeAsync(500)
     await logic.searchButton()
@@ -471,7 +471,7 @@ describe('nearby search: open endings', () => {
   it('an answer that arrives after its search was stopped and a new one started is never merged', async () => {
     const late = deferred<Page>()
     const { logic, search, api, platform, state, saved } = setup()
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     api.searchMap.mockImplementationOnce(() => late.promise)
     api.searchMap.mockImplementationOnce(async () => page(['new'], 1))
     await search('咖啡')
@@ -562,7 +562,7 @@ describe('nearby search: the place picker', () => {
 
   it('lists the centre, then the places within 200 m but the centre itself, with their distance', async () => {
     const { logic, state, platform, control } = setup()
-    control.nearbyPlaces = [place('东方广场'), place('王府井书店')]
+    control.places.nearbyPlaces = [place('东方广场'), place('王府井书店')]
     await logic.load()
     await logic.openPlaces()
 
@@ -579,7 +579,7 @@ describe('nearby search: the place picker', () => {
 
   it('keeps the centre alone when the nearby search fails', async () => {
     const { logic, state, control } = setup()
-    control.placesOutcome = { ok: false, reason: 'failed' }
+    control.places.outcome = { ok: false, reason: 'failed' }
     await logic.load()
     await logic.openPlaces()
 
@@ -608,7 +608,7 @@ describe('nearby search: the place picker', () => {
 
   it('a name holding "@" does not shift the parts of its value', async () => {
     const { logic, state, control } = setup()
-    control.nearbyPlaces = [place('A@B咖啡')]
+    control.places.nearbyPlaces = [place('A@B咖啡')]
     await logic.load()
     await logic.openPlaces()
     const entry = state.placeList[1]
@@ -620,7 +620,7 @@ describe('nearby search: the place picker', () => {
 
   it("looks a keyword up in the centre's city and lists what it finds after the centre", async () => {
     const { logic, state, platform, control } = setup()
-    control.cityPlaces = [place('东方广场'), place('北京饭店', { address: '东长安街33号' })]
+    control.places.cityPlaces = [place('东方广场'), place('北京饭店', { address: '东长安街33号' })]
     await logic.load()
     await logic.openPlaces()
     await logic.searchPlaces('饭店')
@@ -639,10 +639,10 @@ describe('nearby search: the place picker', () => {
     'a city search that %s leaves the list',
     async (_, outcome, expectedToasts) => {
       const { logic, state, control, toasts } = setup()
-      control.nearbyPlaces = [place('王府井书店')]
+      control.places.nearbyPlaces = [place('王府井书店')]
       await logic.load()
       await logic.openPlaces()
-      control.placesOutcome = outcome
+      control.places.outcome = outcome
       await logic.searchPlaces('饭店')
 
       expect(state.placeList.map((entry) => entry.name)).toEqual(['东方广场', '王府井书店'])
@@ -655,7 +655,7 @@ describe('nearby search: the place picker', () => {
     await logic.load()
     const slow = deferred<Outcome<FoundPlace[]>>()
     vi.spyOn(platform.places, 'inCity').mockImplementationOnce(() => slow.promise)
-    control.cityPlaces = [place('北京饭店')]
+    control.places.cityPlaces = [place('北京饭店')]
     const first = logic.searchPlaces('饭')
     await logic.searchPlaces('饭店')
     slow.resolve({ ok: true, value: [place('饭馆')] })
@@ -670,7 +670,7 @@ describe('nearby search: map taps', () => {
 
   it('moves the centre and names it by the reverse-geocoded address', async () => {
     const { logic, state, platform, control } = setup()
-    control.reverseGeocodeOutcome = { ok: true, value: { ...ADDRESS, formatted: '北京市西城区新街口' } }
+    control.location.reverseGeocodeOutcome = { ok: true, value: { ...ADDRESS, formatted: '北京市西城区新街口' } }
     await logic.load()
     await logic.tapMap(TAPPED)
 
@@ -682,7 +682,7 @@ describe('nearby search: map taps', () => {
 
   it('keeps the old name and marker when geocoding fails, but the next search uses the tapped point', async () => {
     const { logic, state, control, platform, requests } = setup()
-    control.reverseGeocodeOutcome = { ok: false, reason: 'failed' }
+    control.location.reverseGeocodeOutcome = { ok: false, reason: 'failed' }
     await logic.load()
     await logic.tapMap(TAPPED)
 

@@ -63,7 +63,7 @@ function setup(
   } = {},
 ) {
   const platform = createFakePlatform()
-  platform.control.position = HERE
+  platform.control.location.position = HERE
   const api = {
     searchMap: vi.fn(async (provider: SearchProvider, params: MapSearchQuery): Promise<Page> => {
       const source = options.pages?.[provider]
@@ -143,7 +143,7 @@ describe('precise search: loading', () => {
     ['a position the geocoder did not know', { ok: true, value: { latitude: 23.1, longitude: 113.3 } }],
   ] as const)('%s: "定位失败" and its toast; a picked area makes searching possible', async (_, outcome) => {
     const { logic, state, platform, toasts, api } = setup()
-    platform.control.positionOutcome = outcome as Outcome<Position>
+    platform.control.location.positionOutcome = outcome as Outcome<Position>
     await logic.load()
     expect(state.currentArea).toBe(AREA_FAILED)
     expect(toasts()).toEqual(['读取当前地理位置失败'])
@@ -176,7 +176,7 @@ describe('precise search: refusals before the search', () => {
 describe('precise search: the area as geocoded', () => {
   it('sends a place the division data no longer lists (渝北区 of 重庆) unchanged: the providers judge it', async () => {
     const { logic, state, platform, api, toasts } = setup()
-    platform.control.position = {
+    platform.control.location.position = {
       latitude: 29.7225,
       longitude: 106.6265,
       address: { ...ADDRESS, province: '重庆市', city: '重庆市', district: '渝北区', formatted: '重庆市渝北区' },

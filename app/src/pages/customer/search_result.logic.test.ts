@@ -111,7 +111,7 @@ describe('search records list', () => {
   it('keeps the list when the dialog is cancelled or the service refuses', async () => {
     const { list, api, platform, ids } = setup({ 高精客源: [[record(3)]] })
     await list.load({})
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await list.deleteRecord(list.pager.items[0] as SearchRecord)
     expect(api.batchDeleteHistory).not.toHaveBeenCalled()
 

@@ -258,7 +258,7 @@ describe('search result summary: numbers', () => {
   it('does not report WeChat when the dialog is cancelled', async () => {
     const { page, platform, sentStatuses, open } = setup([mixed])
     await open()
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await page.wechat(mixed)
     expect(sentStatuses).toEqual([])
     expect(platform.record.wechatOpens).toBe(0)

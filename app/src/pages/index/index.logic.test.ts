@@ -153,7 +153,7 @@ describe('feed', () => {
   it('shares an entry to Moments as a picture with its title, and toasts a failed share', async () => {
     const { platform, home } = setup()
     await home.load()
-    platform.control.shareOutcome = { ok: false, reason: 'failed' }
+    platform.control.wechat.outcome = { ok: false, reason: 'failed' }
     const entry = home.state.momentsList[0]
     if (!entry) throw new Error('feed is empty')
     await home.share(entry)
@@ -260,7 +260,7 @@ describe('session gate and network', () => {
   ] as const)('with a valid token reads the network type: %s → network %s', async (connectionType, expected) => {
     const { platform, nav, home } = setup()
     platform.storage.setSync('token', tokenExpiringAt(NOW / 1000 + 3600))
-    platform.control.networkStatus = { connected: connectionType !== 'none', connectionType }
+    platform.control.network.status = { connected: connectionType !== 'none', connectionType }
     home.state.network = !expected
 
     expect(await home.show()).toBe(true)
@@ -271,14 +271,14 @@ describe('session gate and network', () => {
   it('follows network changes after load and stops listening when the screen closes', async () => {
     const { platform, home, screen } = setup()
     await home.load()
-    platform.control.setNetwork({ connected: false, connectionType: 'none' })
+    platform.control.network.set({ connected: false, connectionType: 'none' })
     expect(home.state.network).toBe(false)
-    platform.control.setNetwork({ connected: true, connectionType: 'wifi' })
+    platform.control.network.set({ connected: true, connectionType: 'wifi' })
     expect(home.state.network).toBe(true)
 
     screen.release()
     expect(platform.control.listenerCount()).toBe(0)
-    platform.control.setNetwork({ connected: false, connectionType: 'none' })
+    platform.control.network.set({ connected: false, connectionType: 'none' })
     expect(home.state.network).toBe(true)
   })
 })

@@ -228,13 +228,13 @@ describe('sign-out', () => {
   it('"取消退出" leaves the session and the screen as they are', async () => {
     const stored = signedIn(user({ nickname: '小王' }))
     const { platform, api, nav, tab } = setup(stored)
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     const before = new Map(platform.control.store)
     await tab.signOut()
 
     expect(api.logout).not.toHaveBeenCalled()
     expect(nav.replace).not.toHaveBeenCalled()
-    expect(platform.control.pushRegistrations).toBe(0)
+    expect(platform.control.push.registrations).toBe(0)
     expect(platform.control.store).toEqual(before)
   })
 })

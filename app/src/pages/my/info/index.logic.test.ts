@@ -149,7 +149,7 @@ describe('profile: avatar', () => {
     ['failed', [PICTURE_UNREADABLE]],
   ] as const)('a picker that answers %s uploads nothing', async (reason, expected) => {
     const { platform, api, page, toasts } = setup()
-    platform.control.pictureOutcome = { ok: false, reason }
+    platform.control.pictures.outcome = { ok: false, reason }
     await page.uploadAvatar()
 
     expect(toasts()).toEqual(expected)

@@ -124,7 +124,7 @@ describe('settings: removing the written entries', () => {
   it('removes nothing when the question is cancelled', async () => {
     const { platform, page } = setup()
     platform.control.contacts.entries = book.map((entry) => ({ ...entry }))
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await page.removeContacts()
 
     expect(platform.record.loadingHistory).toEqual([])
@@ -179,7 +179,7 @@ describe('settings: account deletion', () => {
     // Other local data stays on the phone.
     expect(platform.storage.getSync(StorageKeys.contactsPrefix)).toBe('B02')
     expect(platform.storage.getSync('customerInfo@13800138000')).toEqual({ infoDay: '2026-03-02' })
-    expect(platform.control.pushRegistrations).toBe(1)
+    expect(platform.control.push.registrations).toBe(1)
   })
 
   it('leaves no way back to the settings screen from the sign-in screen', async () => {
@@ -227,7 +227,7 @@ describe('settings: account deletion', () => {
 
   it('"取消" deletes nothing', async () => {
     const { platform, api, page } = setup(signedIn)
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await page.unRegister()
 
     expect(api.unRegister).not.toHaveBeenCalled()

@@ -56,7 +56,7 @@ interface SetupOptions {
 /** One opening of the detail screen. */
 function setup(options: SetupOptions = {}) {
   const platform = createFakePlatform()
-  platform.control.os = options.os ?? 'android'
+  platform.control.device.os = options.os ?? 'android'
   const { api, stored } = options.service ?? createService()
   const setTitle = vi.fn()
   const screen = createScreenScope(systemClock)
@@ -264,7 +264,7 @@ describe('article detail: sharing', () => {
   it('only logs a failed share and counts nothing', async () => {
     const { page, api, platform, toasts, logged } = setup()
     await page.load({ articleId: '7' })
-    platform.control.shareOutcome = { ok: false, reason: 'cancelled' }
+    platform.control.wechat.outcome = { ok: false, reason: 'cancelled' }
     await page.share()
     expect(toasts()).toEqual([])
     expect(logged('error')).toBe(true)

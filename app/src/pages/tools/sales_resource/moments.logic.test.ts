@@ -127,15 +127,15 @@ describe('materials: share to Moments', () => {
       expect.objectContaining({ type: 2, title: '素材1', imageUrl: `${location.origin}/files/1.webp` }),
     ])
 
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     expect(await materials.share(entry)).toBe('cancelled')
-    expect(platform.control.clipboardText).toBe('')
+    expect(platform.control.clipboard.text).toBe('')
     expect(platform.record.shares).toHaveLength(1)
   })
 
   it('a failed share is logged without a toast', async () => {
     const { platform, materials, entry, toasts } = await loadedEntry()
-    platform.control.shareOutcome = { ok: false, reason: 'failed' }
+    platform.control.wechat.outcome = { ok: false, reason: 'failed' }
     expect(await materials.share(entry)).toBe('share-failed')
 
     expect(toasts()).toEqual([])

@@ -83,7 +83,7 @@ describe('template chooser', () => {
 
   it('keeps everything when the delete is cancelled', async () => {
     const { page, platform } = setup()
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     page.show()
     expect(await page.remove(template(1))).toBe(false)
     vi.advanceTimersByTime(2000)

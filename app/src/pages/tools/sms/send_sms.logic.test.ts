@@ -187,7 +187,7 @@ describe('composer: sending', () => {
 
   it('cancelling the dialog sends nothing', async () => {
     const { page, platform, api } = opened()
-    platform.control.confirmAnswers = [false]
+    platform.control.ui.confirmAnswers = [false]
     await page.send()
     expect(platform.record.confirms).toEqual([expect.objectContaining(SEND_DIALOG)])
     expect(api.saveSmsHistory).not.toHaveBeenCalled()

@@ -1,5 +1,21 @@
 import { APP_BLUE } from './constants.ts'
-import type { RouteInfo } from './types.ts'
+
+/** How a route's title bar looks: the standard blue bar, or none (the screen draws its own top). */
+export type TitleBarKind = 'standard' | 'none'
+
+/** One row of the route table. */
+export interface RouteInfo {
+  route: string
+  /** '' for screens without a title of their own (the default title shows). */
+  title: string
+  titleBar: TitleBarKind
+  /** Text of the title bar's right-hand button, when the route has one. */
+  button?: string
+  /** A tab screen: lives in the tab layer and shows the tab bar. */
+  tab?: boolean
+  /** Colour of the area above the screen's top when it is pulled down. */
+  pullColor?: string
+}
 
 /**
  * Every screen of the app: the one place a route is written. Its loader is in `screens.ts`, so this table

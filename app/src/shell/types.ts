@@ -1,5 +1,5 @@
 import type { Component, Ref } from 'vue'
-import type { RouteUrl, TabRoute } from './routes.ts'
+import type { RouteInfo, RouteUrl, TabRoute } from './routes.ts'
 
 /** A query as a screen receives it: every value decoded. */
 export type Query = Record<string, string>
@@ -33,26 +33,9 @@ export interface TabBarControl {
   hide(): void
 }
 
-/** How a route's title bar looks: the standard blue bar, or none (the screen draws its own top). */
-export type TitleBarKind = 'standard' | 'none'
-
 /** What a lazily loaded screen module offers. */
 export interface ScreenModule {
   default: Component
-}
-
-/** One row of the route table. */
-export interface RouteInfo {
-  route: string
-  /** '' for screens without a title of their own (the default title shows). */
-  title: string
-  titleBar: TitleBarKind
-  /** Text of the title bar's right-hand button, when the route has one. */
-  button?: string
-  /** A tab screen: lives in the tab layer and shows the tab bar. */
-  tab?: boolean
-  /** Colour of the area above the screen's top when it is pulled down. */
-  pullColor?: string
 }
 
 /** A route with its lazily loaded screen. */

@@ -112,7 +112,9 @@ export function createSearchResultSummary(deps: SearchResultSummaryDeps) {
 
   async function fetchTotalSearch(): Promise<void> {
     // A failed request leaves 0 in the file name: nothing the user can act on.
-    const answer = await askQuietly({ platform, place: PLACE }, () => api.userInfo())
+    const answer = await askQuietly({ platform, place: PLACE, failed: 'user info request failed' }, () =>
+      api.userInfo(),
+    )
     if (answer.ok) state.totalSearch = totalSearchOf(answer.data?.useStatistic)
   }
 

@@ -91,7 +91,9 @@ export function createMyCustomers(deps: MyCustomersDeps) {
   /** Today's record at once, then the service's four figures put into it. */
   async function refreshFigures(): Promise<void> {
     showFigures(counters.updateDataInfo())
-    const answer = await askQuietly({ platform, place: PLACE }, () => api.userInfo())
+    const answer = await askQuietly({ platform, place: PLACE, failed: 'user info request failed' }, () =>
+      api.userInfo(),
+    )
     if (!answer.ok) return
     const figures = readUseStatistic(answer.data?.useStatistic)
     if (figures === null) {

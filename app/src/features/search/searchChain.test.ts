@@ -14,7 +14,7 @@ describe('the search chain', () => {
   it('waits longer as the list grows, and an ended chain waits no more', () => {
     vi.useFakeTimers()
     try {
-      const gate = createChainGate({ setTimeout, clearTimeout })
+      const gate = createChainGate({ setTimeout, clearTimeout, setInterval, clearInterval })
       const next = vi.fn()
       gate.afterWait(100, next)
       vi.advanceTimersByTime(nextPageWait(100) - 1)
@@ -28,6 +28,26 @@ describe('the search chain', () => {
       vi.advanceTimersByTime(nextPageWait(100))
       expect(next).toHaveBeenCalledOnce()
       expect(gate.isCurrent(chain)).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps one interval per chain: a new one replaces it, ending the chain stops it', () => {
+    vi.useFakeTimers()
+    try {
+      const gate = createChainGate({ setTimeout, clearTimeout, setInterval, clearInterval })
+      const first = vi.fn()
+      const second = vi.fn()
+      const kept: unknown[] = []
+      gate.repeat(100, first, (handle) => kept.push(handle))
+      gate.repeat(100, second)
+      vi.advanceTimersByTime(200)
+      expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 2])
+      expect(kept.at(-1)).toBeNull()
+      gate.end()
+      vi.advanceTimersByTime(200)
+      expect(second).toHaveBeenCalledTimes(2)
     } finally {
       vi.useRealTimers()
     }

@@ -4,6 +4,7 @@
  * has ended. Each screen configures it; its own rules stay in its options.
  */
 import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, ServiceResponse } from '@mivra/contract'
+import { markRaw } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import type { Clock } from '@/utils/clock.ts'
@@ -95,9 +96,18 @@ export function createRecordSaver(options: RecordSaverOptions) {
  * another number and is dropped, so it never reaches the next search's list. It also keeps the waits before next
  * pages, so ending a chain stops them.
  */
-export function createChainGate(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
+export function createChainGate(clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>) {
   let generation = 0
   const waits = new Set<unknown>()
+  let repeating: unknown = null
+  let keepRepeating: ((handle: unknown) => void) | undefined
+
+  function stopRepeating(): void {
+    if (repeating !== null) clock.clearInterval(repeating)
+    repeating = null
+    keepRepeating?.(null)
+  }
+
   return {
     /** The running chain's number, to compare with `isCurrent` when an answer or a timer arrives. */
     get current(): number {
@@ -108,11 +118,12 @@ export function createChainGate(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'
     begin(): void {
       generation += 1
     },
-    /** Ends the chain: nothing it has on its way is used, and its waits stop. */
+    /** Ends the chain: nothing it has on its way is used, and its waits and its interval stop. */
     end(): void {
       generation += 1
       for (const handle of waits) clock.clearTimeout(handle)
       waits.clear()
+      stopRepeating()
     },
     /** Runs `next` after the wait that grows with the list. */
     afterWait(collected: number, next: () => void): void {
@@ -122,6 +133,22 @@ export function createChainGate(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'
       }, nextPageWait(collected))
       if (handle !== undefined) waits.add(handle)
     },
+    /**
+     * The chain's one interval (the nearby answer poll, the precise display): a new one replaces it, and a tick
+     * after the chain ended stops it. `keep` receives its handle, and null once it stopped, for the screen's state.
+     */
+    repeat(ms: number, tick: () => void, keep?: (handle: unknown) => void): void {
+      stopRepeating()
+      const chain = generation
+      const handle: unknown = clock.setInterval(() => {
+        if (chain === generation) tick()
+        else clock.clearInterval(handle)
+      }, ms)
+      repeating = handle
+      keepRepeating = keep
+      keep?.(typeof handle === 'object' && handle !== null ? markRaw(handle) : handle)
+    },
+    stopRepeating,
   }
 }
 
@@ -164,4 +191,50 @@ export async function askAmapPage(
   }
   const points = Array.isArray(answer.data?.data) ? answer.data.data : []
   return { chain, points, total: answer.data?.total ?? 0 }
+}
+
+export interface AmapChain extends AmapPageAsk {
+  /** Merges a page's points into the screen's list and answers the list's length. */
+  merge(points: readonly unknown[]): number
+  /** Asks for the page after `page` once the wait is over. */
+  next(page: number): void
+  /** The list is complete: the page was short, or a limit was reached. */
+  complete?(params: MapSearchQuery): void
+  /**
+   * The nearby search's rule: each answer waits in a poll of `ms` before its merge, so the stop dialog can still
+   * hold it (`held`); an answer the user no longer wants (`dropped`: "查看结果" was chosen) completes the chain
+   * without it. `keep` receives the poll's handle for the screen's state.
+   */
+  hold?: { ms: number; held(): boolean; dropped(): boolean; keep(handle: unknown): void }
+}
+
+/** One page of an AMap chain: asked for, merged (after the hold, if any), then the next page or the end. */
+export async function runAmapPage(chain: AmapChain, page: number, params: MapSearchQuery): Promise<void> {
+  const found = await askAmapPage(chain, params)
+  if (!found) return
+  const { gate, hold } = chain
+  const use = () => {
+    const collected = chain.merge(found.points)
+    if (wantsNextPage(found.total, page, collected)) {
+      gate.afterWait(collected, () => {
+        if (gate.isCurrent(found.chain)) chain.next(page + 1)
+      })
+    } else {
+      chain.complete?.(params)
+    }
+  }
+  if (!hold) {
+    use()
+    return
+  }
+  gate.repeat(
+    hold.ms,
+    () => {
+      if (hold.held()) return
+      gate.stopRepeating()
+      if (hold.dropped()) chain.complete?.(params)
+      else use()
+    },
+    hold.keep,
+  )
 }

@@ -4,14 +4,13 @@ import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import {
-  type AmapPageAsk,
+  type AmapChain,
   addToHistory,
-  askAmapPage,
   createChainGate,
   createRecordSaver,
+  runAmapPage,
   sentCoordinate,
   storedHistory,
-  wantsNextPage,
 } from '@/features/search/searchChain.ts'
 import type { AudioPlayer } from '@/platform/audio/definitions.ts'
 import type { Position } from '@/platform/location/definitions.ts'
@@ -178,7 +177,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
 
   // The paging chain
 
-  const pageAsk: AmapPageAsk = {
+  const pages: AmapChain = {
     api,
     gate,
     accepts: (answer) => answer.code === ResultCode.ok,
@@ -189,6 +188,11 @@ export function createAiCustomer(deps: AiCustomerDeps) {
       toast(failureMessage(answer))
     },
     takes: () => state.isRadarScanning,
+    merge(points) {
+      mergeSearchResults(points)
+      return state.searchResults.length
+    },
+    next: (page) => void searchCustomer(page),
   }
 
   function mergeSearchResults(points: readonly unknown[]): number {
@@ -206,14 +210,7 @@ export function createAiCustomer(deps: AiCustomerDeps) {
       page,
     })
     state.searchParams = params
-    const found = await askAmapPage(pageAsk, params)
-    if (!found) return
-    const { points, total } = found
-    mergeSearchResults(points)
-    const collected = state.searchResults.length
-    if (wantsNextPage(total, page, collected)) {
-      gate.afterWait(collected, () => void searchCustomer(page + 1))
-    }
+    await runAmapPage(pages, page, params)
   }
 
   // Saving

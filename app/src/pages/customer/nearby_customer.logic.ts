@@ -1,19 +1,18 @@
 import type { MapSearchQuery } from '@mivra/contract'
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import type { MapCircle, MapMarker } from '@/components/map-view/mapView.logic.ts'
 import { createPlacePicker, type PlaceEntry, placeValue, type SearchCentre } from '@/features/search/placePicker.ts'
 import { createSearchCentre, kilometres } from '@/features/search/searchCentre.ts'
 import {
-  type AmapPageAsk,
+  type AmapChain,
   addToHistory,
-  askAmapPage,
   createChainGate,
   createRecordSaver,
+  runAmapPage,
   sentCoordinate,
   storedHistory,
-  wantsNextPage,
 } from '@/features/search/searchChain.ts'
 import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
@@ -167,16 +166,10 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
 
   // The search chain
 
-  function stopPoll(): void {
-    if (state.pauseInterval !== null) clock.clearInterval(state.pauseInterval)
-    state.pauseInterval = null
-  }
-
   /** Ends the running chain: its timers stop and nothing it still has on its way is used. */
   function endChain(): void {
     gate.end()
     chainLive = false
-    stopPoll()
     state.searching = false
   }
 
@@ -185,7 +178,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     if (params) void updateSearchData(params, afterSave)
   }
 
-  const pageAsk: AmapPageAsk = {
+  const pages: AmapChain = {
     api,
     gate,
     accepts: (answer) => answer.success,
@@ -199,6 +192,23 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
       endChain()
       logError('search refused', answer.code, answer.message)
       toast(failureMessage(answer))
+    },
+    merge(points) {
+      mergeSearchResults(points)
+      return state.searchResults.length
+    },
+    next(page) {
+      if (state.searching) void searchCustomer(page)
+      else finish(lastParams, true)
+    },
+    complete: (params) => finish(params, true),
+    hold: {
+      ms: ANSWER_POLL_MS,
+      held: () => state.pauseSearch,
+      dropped: () => !state.searching,
+      keep(handle) {
+        state.pauseInterval = handle
+      },
     },
   }
 
@@ -228,41 +238,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     lastParams = params
     chainLive = true
     state.searching = true
-    const found = await askAmapPage(pageAsk, params)
-    if (!found) return
-    const { chain, points, total } = found
-    stopPoll()
-    const handle: unknown = clock.setInterval(() => {
-      if (gate.isCurrent(chain)) answerTick(chain, page, params, points, total)
-      else clock.clearInterval(handle)
-    }, ANSWER_POLL_MS)
-    state.pauseInterval = typeof handle === 'object' && handle !== null ? markRaw(handle) : handle
-  }
-
-  function answerTick(chain: number, page: number, params: MapSearchQuery, points: unknown[], total: number): void {
-    if (state.pauseSearch) return
-    if (!state.searching) {
-      // "查看结果" was chosen while this answer waited: it is saved without it.
-      finish(params, true)
-      return
-    }
-    mergeSearchResults(points)
-    const collected = state.searchResults.length
-    stopPoll()
-    if (wantsNextPage(total, page, collected)) {
-      gate.afterWait(collected, () => nextPage(chain, page + 1))
-    } else {
-      finish(params, true)
-    }
-  }
-
-  function nextPage(chain: number, page: number): void {
-    if (!gate.isCurrent(chain)) return
-    if (!state.searching) {
-      finish(lastParams, true)
-      return
-    }
-    void searchCustomer(page)
+    await runAmapPage(pages, page, params)
   }
 
   /** Saves the search as a record; with `afterSave`, a successful save runs the pending after-save action. */

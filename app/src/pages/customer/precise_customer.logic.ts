@@ -1,5 +1,5 @@
 import type { SearchProvider } from '@mivra/contract'
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import { createChainGate, createRecordSaver } from '@/features/search/searchChain.ts'
@@ -104,18 +104,12 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
   const saveRecord = createRecordSaver({ api, toast, logError, searchType: SEARCH_TYPE, mapType: PROVIDERS })
   const openRecords = () => nav.open('/pages/customer/search_result')
 
-  function stopRender(): void {
-    if (state.renderTimer !== null) clock.clearInterval(state.renderTimer)
-    state.renderTimer = null
-  }
-
   /**
    * Ends the running search: its timer stops, whatever it still has on its way is dropped, and the loading
    * indicator goes, whichever way the search ended (it blocks every tap while shown).
    */
   function endSearch(): void {
     gate.end()
-    stopRender()
     state.searching = false
     platform.ui.hideLoading()
   }
@@ -166,37 +160,38 @@ export function createPreciseCustomer(deps: PreciseCustomerDeps) {
     const data: unknown[] = Array.isArray(answer.data?.data) ? answer.data.data : []
     const total = typeof answer.data?.total === 'number' ? answer.data.total : 0
     let shown = 0
-    stopRender()
-    const handle = clock.setInterval(() => {
-      if (!gate.isCurrent(chain)) {
-        clock.clearInterval(handle)
-        return
-      }
-      if (total === 0 || pages[provider] >= MAX_PAGE_NUM) {
-        const at = providers.indexOf(provider)
-        if (at >= 0) providers.splice(at, 1)
-      }
-      if (state.pauseSearch) return
-      if (shown >= total || shown >= data.length) {
-        stopRender()
-        if (providers.length > 0) {
-          pages[provider] += 1
-          void keywordSearch(providers, pages)
+    const keep = (handle: unknown) => {
+      state.renderTimer = handle
+    }
+    gate.repeat(
+      RENDER_MS,
+      () => {
+        if (total === 0 || pages[provider] >= MAX_PAGE_NUM) {
+          const at = providers.indexOf(provider)
+          if (at >= 0) providers.splice(at, 1)
+        }
+        if (state.pauseSearch) return
+        if (shown >= total || shown >= data.length) {
+          gate.stopRepeating()
+          if (providers.length > 0) {
+            pages[provider] += 1
+            void keywordSearch(providers, pages)
+            return
+          }
+          state.doneSearch = true
+          state.doneSearchShow = true
+        }
+        if (state.doneSearch) {
+          endSearch()
+          state.doneSearch = false
+          void updateSearchData()
           return
         }
-        state.doneSearch = true
-        state.doneSearchShow = true
-      }
-      if (state.doneSearch) {
-        endSearch()
-        state.doneSearch = false
-        void updateSearchData()
-        return
-      }
-      showPoint(formatMapPoint(provider, data[shown]))
-      shown += 1
-    }, RENDER_MS)
-    state.renderTimer = typeof handle === 'object' && handle !== null ? markRaw(handle) : handle
+        showPoint(formatMapPoint(provider, data[shown]))
+        shown += 1
+      },
+      keep,
+    )
   }
 
   function showPoint(point: MapPoint): void {

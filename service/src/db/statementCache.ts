@@ -11,11 +11,10 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500)
   return {
     close: () => sqlite.close(),
     prepare(sql) {
+      // A statement still being iterated cannot run again until it is done: a fresh one serves meanwhile.
+      if (statements.peek(sql)?.busy) return sqlite.prepare(sql)
       const cached = statements.get(sql)
-      if (cached !== undefined) {
-        // A statement still being iterated cannot run again until it is done.
-        return cached.busy ? sqlite.prepare(sql) : cached
-      }
+      if (cached !== undefined) return cached
       const statement = sqlite.prepare(sql)
       statements.set(sql, statement)
       return statement

@@ -33,6 +33,12 @@ export interface SearchCentreDeps {
 /** The number of kilometres in a distance label; 1 for a label without one. */
 export const kilometres = (label: string): number => Number.parseFloat(label) || 1
 
+/** The marker and the circle of a centre. */
+export const centreMarks = (centre: GeoPoint, radius: number, strokeWidth: number) => ({
+  markers: [{ ...centre, iconPath: MARKER_ICON }] as MapMarker[],
+  circle: [{ ...centre, radius, strokeWidth }] as MapCircle[],
+})
+
 export function createSearchCentre(deps: SearchCentreDeps) {
   const { state, location, logError } = deps
   /** The user picked the centre before the position arrived: the late position must not move it. */
@@ -45,9 +51,7 @@ export function createSearchCentre(deps: SearchCentreDeps) {
 
   /** The marker, the circle and the zoom follow the centre and the distance. */
   function moveMarker(): void {
-    const centre = centrePoint()
-    state.markers = [{ ...centre, iconPath: MARKER_ICON }]
-    state.circle = [{ ...centre, radius: 1000 * kilometres(state.distance), strokeWidth: deps.strokeWidth }]
+    Object.assign(state, centreMarks(centrePoint(), 1000 * kilometres(state.distance), deps.strokeWidth))
     state.mapScale = deps.zoomFor(state.distance)
   }
 

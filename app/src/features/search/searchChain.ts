@@ -168,6 +168,27 @@ export interface AmapPageAsk {
   takes?(): boolean
 }
 
+/** The nearby search's rule: a failed request or a refusal ends the chain, and is logged and shown. */
+export function endingOnFailure(
+  end: () => void,
+  logError: (what: string, ...details: unknown[]) => void,
+  toast: (text: string) => void,
+): Pick<AmapPageAsk, 'failed' | 'refused'> {
+  return {
+    failed(error, current) {
+      if (!current) return
+      end()
+      logError('search request failed', error)
+      toast(failureMessage(error))
+    },
+    refused(answer) {
+      end()
+      logError('search refused', answer.code, answer.message)
+      toast(failureMessage(answer))
+    },
+  }
+}
+
 /**
  * Asks for one AMap page of the running chain. Answers the page's points and length with the chain's number, or
  * null when there is nothing to use: the request failed, the answer is no page, or the chain ended meanwhile.

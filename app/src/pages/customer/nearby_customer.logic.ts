@@ -1,15 +1,14 @@
 import type { MapSearchQuery } from '@mivra/contract'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
-import { failureMessage } from '@/api/failure.ts'
-import type { MapCircle, MapMarker } from '@/components/map-view/mapView.logic.ts'
 import { createPlacePicker, type PlaceEntry, placeValue, type SearchCentre } from '@/features/search/placePicker.ts'
-import { createSearchCentre, kilometres } from '@/features/search/searchCentre.ts'
+import { centreMarks, createSearchCentre, kilometres } from '@/features/search/searchCentre.ts'
 import {
   type AmapChain,
   addToHistory,
   createChainGate,
   createRecordSaver,
+  endingOnFailure,
   runAmapPage,
   sentCoordinate,
   storedHistory,
@@ -18,7 +17,7 @@ import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
 import type { ScreenScope } from '@/shell/screenScope.ts'
 import type { Navigator } from '@/shell/types.ts'
-import { type AmapMapPoint, MARKER_ICON, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
+import { type AmapMapPoint, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
 export interface NearbyCustomerDeps {
@@ -98,17 +97,11 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     placeSelected: '',
     mapHeight: Math.floor(deps.screenHeight / 4),
     mapScale: ZOOM_BY_DISTANCE['1KM'],
-    markers: [
-      { latitude: Number(INITIAL_LATITUDE), longitude: Number(INITIAL_LONGITUDE), iconPath: MARKER_ICON },
-    ] as MapMarker[],
-    circle: [
-      {
-        latitude: Number(INITIAL_LATITUDE),
-        longitude: Number(INITIAL_LONGITUDE),
-        radius: 1000,
-        strokeWidth: CIRCLE_STROKE_WIDTH,
-      },
-    ] as MapCircle[],
+    ...centreMarks(
+      { latitude: Number(INITIAL_LATITUDE), longitude: Number(INITIAL_LONGITUDE) },
+      1000,
+      CIRCLE_STROKE_WIDTH,
+    ),
   })
 
   const gate = createChainGate(clock)
@@ -132,10 +125,6 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     alive: () => !unloaded,
   })
 
-  function readHistory(): void {
-    state.searchHistory = new Set(storedHistory(platform.storage.getSync(StorageKeys.nearbySearchHistory)))
-  }
-
   // Distance chip
 
   function openDistance(): void {
@@ -144,15 +133,6 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
       return
     }
     state.distanceShow = true
-  }
-
-  function chooseDistance(label: string): void {
-    if (isDistanceLabel(label)) state.distance = label
-  }
-
-  function closeDistance(): void {
-    state.distanceShow = false
-    centre.moveMarker()
   }
 
   const picker = createPlacePicker({
@@ -182,17 +162,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     api,
     gate,
     accepts: (answer) => answer.success,
-    failed(error, current) {
-      if (!current) return
-      endChain()
-      logError('search request failed', error)
-      toast(failureMessage(error))
-    },
-    refused(answer) {
-      endChain()
-      logError('search refused', answer.code, answer.message)
-      toast(failureMessage(answer))
-    },
+    ...endingOnFailure(endChain, logError, toast),
     merge(points) {
       mergeSearchResults(points)
       return state.searchResults.length
@@ -295,8 +265,13 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     updateSearchData,
     moveMarker: centre.moveMarker,
     openDistance,
-    chooseDistance,
-    closeDistance,
+    chooseDistance(label: string): void {
+      if (isDistanceLabel(label)) state.distance = label
+    },
+    closeDistance(): void {
+      state.distanceShow = false
+      centre.moveMarker()
+    },
     openPlaces: picker.open,
     searchPlaces: picker.search,
     choosePlace: picker.choose,
@@ -307,7 +282,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     startSearch,
     stopSearch,
     async load(): Promise<void> {
-      readHistory()
+      state.searchHistory = new Set(storedHistory(platform.storage.getSync(StorageKeys.nearbySearchHistory)))
       await centre.locate()
     },
     navButton: openRecords,

@@ -1,5 +1,5 @@
 import type { ArticleCounters, ArticleDetail, ArticleItem } from '@mivra/contract'
-import { fileAddress } from '../files/routes.ts'
+import { fileAddress } from '../files/addresses.ts'
 import type { ArticleCountersRow, ArticleListRow, ArticleRow } from './repository.ts'
 
 /** Where the cover can be loaded from; '' for an article without one. */

@@ -9,7 +9,7 @@ import {
 } from '@mivra/contract'
 import type { Db } from '../../db/schema.ts'
 import { notFound, ok, refuse, responses } from '../../envelope.ts'
-import type { PublicOrigin } from '../files/routes.ts'
+import type { PublicOrigin } from '../files/addresses.ts'
 import { coverAddress, toArticleCounters, toArticleDetail, toArticleItem } from './answers.ts'
 import { articleHtml, articlePagePolicy, missingArticleHtml } from './pages.ts'
 import { type ArticleCounter, countOne, findArticle, listArticles } from './repository.ts'

@@ -1,35 +1,19 @@
 import { randomUUID } from 'node:crypto'
-import { stat, unlink, writeFile } from 'node:fs/promises'
+import { stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MAX_UPLOAD_BYTES, ResultCode, UploadedFile } from '@mivra/contract'
 import { Type } from '@sinclair/typebox'
-import type { FastifyBaseLogger, FastifyError, FastifyRequest } from 'fastify'
+import type { FastifyError } from 'fastify'
 import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
 import { perWindow, type RateLimiter } from '../../rateLimits.ts'
+import { fileAddress, type PublicOrigin } from './addresses.ts'
 
 /** Names of served files: one path segment, a picture extension, nothing a browser could run. */
 const fileNamePattern = '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}\\.(png|jpg|jpeg|webp|gif)$'
 
 const FileParams = Type.Object({ name: Type.String({ pattern: fileNamePattern }) })
-
-export type PublicOrigin = (request: FastifyRequest) => string
-
-export function fileAddress(origin: string, fileName: string): string {
-  return `${origin}/api/files/${encodeURIComponent(fileName)}`
-}
-
-// The Host header is the client's to write; only a plain host[:port] may shape an address we hand out.
-const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-export function publicOrigin(configured: string | null, fallback: string): PublicOrigin {
-  return (request) => {
-    if (configured) return configured
-    const host = request.host
-    return host && plainHost.test(host) ? `${request.protocol}://${host}` : fallback
-  }
-}
 
 export const fileRoutes: FastifyPluginAsyncTypebox<{ uploadsDir: string }> = async (app, { uploadsDir }) => {
   // Its own `sendFile`, for this scope only: plain files, none of the built app's precompressed copies.
@@ -51,34 +35,6 @@ export function pictureExtension(bytes: Buffer): 'jpg' | 'png' | 'webp' | 'gif' 
   if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return 'gif'
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp'
   return null
-}
-
-const avatarName =
-  /\/api\/files\/(avatar-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png|webp|gif))$/
-
-/** The name of the uploaded avatar file that an address shows, or null when the address is none of our uploads. */
-export function uploadedAvatarName(address: string): string | null {
-  return avatarName.exec(address)?.[1] ?? null
-}
-
-export interface AvatarDiscard {
-  uploadsDir: string
-  /** Whether an account other than the one that let it go still shows the file of that name. */
-  shownByOthers: (fileName: string) => Promise<boolean>
-  log: FastifyBaseLogger
-}
-
-/**
- * Removes the uploaded avatar an account no longer shows (replaced, or the account deleted), unless another
- * account shows the same address. Addresses that are none of our uploads are left alone. A file already gone is
- * no fault; any other failure keeps the file and is logged, and the account's change stands.
- */
-export async function discardAvatar(address: string, { uploadsDir, shownByOthers, log }: AvatarDiscard): Promise<void> {
-  const name = uploadedAvatarName(address)
-  if (name === null || (await shownByOthers(name))) return
-  await unlink(join(uploadsDir, name)).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== 'ENOENT') log.error({ err: error, file: name }, 'avatar no account shows kept')
-  })
 }
 
 const badRequest = (message: string) => new DomainError(ResultCode.badRequest, message, 400)

@@ -1,5 +1,5 @@
 import type { MaterialRow } from '@mivra/contract'
-import { fileAddress } from '../files/routes.ts'
+import { fileAddress } from '../files/addresses.ts'
 import type { MaterialWithFile } from './repository.ts'
 
 export function toMaterialRow(row: MaterialWithFile, origin: string): MaterialRow {

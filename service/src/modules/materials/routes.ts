@@ -4,7 +4,7 @@ import { AnswerCache, sendSerialised } from '../../answerCache.ts'
 import type { Db } from '../../db/schema.ts'
 import { ok, responses } from '../../envelope.ts'
 import { arrivalOf, SharedReads } from '../../sharedReads.ts'
-import type { PublicOrigin } from '../files/routes.ts'
+import type { PublicOrigin } from '../files/addresses.ts'
 import { toMaterialRow } from './answers.ts'
 import { listMaterials, materialTotals } from './repository.ts'
 

@@ -7,8 +7,21 @@ import type { AmapPoi, MapSearchPage, MapSearchQuery, SaveSearchRecordBody, Serv
 import { markRaw } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
+import type { Platform } from '@/platform/types.ts'
+import type { ScreenScope } from '@/shell/screenScope.ts'
+import type { Navigator } from '@/shell/types.ts'
 import type { Clock } from '@/utils/clock.ts'
 import { AMAP_PAGE_SIZE } from '@/utils/mapSearch.ts'
+
+/** What a map search screen receives; each names the platform facilities it uses. */
+export interface SearchScreenDeps<Facility extends keyof Platform> {
+  api: Pick<typeof customerApi, 'searchMap' | 'saveCustomer'>
+  platform: Pick<Platform, Facility>
+  nav: Pick<Navigator, 'open'>
+  screen: ScreenScope
+  /** Pixels: the screen sizes its map (and list) from it. */
+  screenHeight: number
+}
 
 /** Pages after this one are not asked for. */
 export const LAST_PAGE_BEFORE_END = 100

@@ -1,7 +1,6 @@
 import type { MapSearchQuery } from '@mivra/contract'
 import { ResultCode } from '@mivra/contract'
 import { reactive } from 'vue'
-import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
 import {
   type AmapChain,
@@ -9,26 +8,19 @@ import {
   createChainGate,
   createRecordSaver,
   runAmapPage,
+  type SearchScreenDeps,
   sentCoordinate,
   storedHistory,
 } from '@/features/search/searchChain.ts'
 import type { AudioPlayer } from '@/platform/audio/definitions.ts'
 import type { Position } from '@/platform/location/definitions.ts'
 import type { Outcome } from '@/platform/outcome.ts'
-import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
-import type { ScreenScope } from '@/shell/screenScope.ts'
-import type { Navigator } from '@/shell/types.ts'
 import { type AmapMapPoint, mergeAmapPage, radarSearchParams } from '@/utils/mapSearch.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
-export interface AiCustomerDeps {
-  api: Pick<typeof customerApi, 'searchMap' | 'saveCustomer'>
-  platform: Pick<Platform, 'location' | 'storage' | 'ui' | 'log' | 'audio'>
-  nav: Pick<Navigator, 'open'>
-  screen: ScreenScope
-  /** Pixels; the map takes a quarter of it. */
-  screenHeight: number
+/** The map takes a quarter of the screen's height. */
+export interface AiCustomerDeps extends SearchScreenDeps<'location' | 'storage' | 'ui' | 'log' | 'audio'> {
   /** The prompt sound's address under the app's base. */
   soundSrc: string
 }

@@ -1,6 +1,5 @@
 import type { MapSearchQuery } from '@mivra/contract'
 import { reactive } from 'vue'
-import type * as customerApi from '@/api/customer.ts'
 import { createPlacePicker, type PlaceEntry, placeValue, type SearchCentre } from '@/features/search/placePicker.ts'
 import { centreMarks, createSearchCentre, kilometres } from '@/features/search/searchCentre.ts'
 import {
@@ -10,24 +9,16 @@ import {
   createRecordSaver,
   endingOnFailure,
   runAmapPage,
+  type SearchScreenDeps,
   sentCoordinate,
   storedHistory,
 } from '@/features/search/searchChain.ts'
-import type { Platform } from '@/platform/types.ts'
 import { buildUrl } from '@/shell/query.ts'
-import type { ScreenScope } from '@/shell/screenScope.ts'
-import type { Navigator } from '@/shell/types.ts'
 import { type AmapMapPoint, mergeAmapPage, nearbySearchParams } from '@/utils/mapSearch.ts'
 import { StorageKeys } from '@/utils/storageKeys.ts'
 
-export interface NearbyCustomerDeps {
-  api: Pick<typeof customerApi, 'searchMap' | 'saveCustomer'>
-  platform: Pick<Platform, 'location' | 'places' | 'storage' | 'ui' | 'log'>
-  nav: Pick<Navigator, 'open'>
-  screen: ScreenScope
-  /** Pixels; the map takes a quarter of it and the result list what the map and the bars leave. */
-  screenHeight: number
-}
+/** The map takes a quarter of the screen's height and the result list what the map and the bars leave. */
+export type NearbyCustomerDeps = SearchScreenDeps<'location' | 'places' | 'storage' | 'ui' | 'log'>
 
 export const DISTANCE_ITEMS = ['1KM', '2KM', '3KM', '5KM', '10KM'] as const
 export type DistanceLabel = (typeof DISTANCE_ITEMS)[number]

@@ -1,23 +1,14 @@
 import type { SearchProvider } from '@mivra/contract'
 import { reactive } from 'vue'
-import type * as customerApi from '@/api/customer.ts'
 import { failureMessage } from '@/api/failure.ts'
-import { createChainGate, createRecordSaver } from '@/features/search/searchChain.ts'
+import { createChainGate, createRecordSaver, type SearchScreenDeps } from '@/features/search/searchChain.ts'
 import type { GeoPoint } from '@/platform/location/definitions.ts'
-import type { Platform } from '@/platform/types.ts'
-import type { ScreenScope } from '@/shell/screenScope.ts'
-import type { Navigator, Query } from '@/shell/types.ts'
+import type { Query } from '@/shell/types.ts'
 import { getFirstTel } from '@/utils/common.ts'
 import { formatMapPoint, getSearchParams, MARKER_ICON, type MapPoint } from '@/utils/mapSearch.ts'
 
-export interface PreciseCustomerDeps {
-  api: Pick<typeof customerApi, 'searchMap' | 'saveCustomer'>
-  platform: Pick<Platform, 'location' | 'ui' | 'log'>
-  nav: Pick<Navigator, 'open'>
-  screen: ScreenScope
-  /** Pixels; the map takes what the bars leave. */
-  screenHeight: number
-}
+/** The map takes what the bars leave of the screen's height. */
+export type PreciseCustomerDeps = SearchScreenDeps<'location' | 'ui' | 'log'>
 
 export const AREA_PENDING = '定位中...'
 export const AREA_FAILED = '定位失败'

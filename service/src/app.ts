@@ -7,10 +7,10 @@ import type { Db } from './db/schema.ts'
 import { installErrorHandler, notFoundEnvelope } from './envelope.ts'
 import { createLogger } from './logger.ts'
 import type { PasswordHasher } from './modules/accounts/passwords.ts'
-import { sessionValid } from './modules/accounts/repository.ts'
+import { findUserByMobile, sessionValid } from './modules/accounts/repository.ts'
 import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/routes.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
-import { publicAccountDeps } from './modules/accounts/wiring.ts'
+import { publicAccountDeps, pushAccounts } from './modules/accounts/wiring.ts'
 import { articleDetailRoutes, articlePageRoutes, articleRoutes } from './modules/articles/routes.ts'
 import { cityRoutes } from './modules/city/routes.ts'
 import { type PublicOrigin, publicOrigin } from './modules/files/addresses.ts'
@@ -108,13 +108,20 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   await app.register(articleDetailRoutes, { db, publicOrigin: deps.publicOrigin })
   // Publishing is open only where an operator key is configured.
   if (settings.operatorKey !== null) {
-    await app.register(operatorMessageRoutes, { db, clock, push, operatorKey: settings.operatorKey })
+    await app.register(operatorMessageRoutes, {
+      db,
+      clock,
+      push,
+      operatorKey: settings.operatorKey,
+      findUserByMobile: (mobile) => findUserByMobile(db, mobile),
+    })
   }
 
   // Development drivers come with routes that read codes and send pushes; never in production.
   if (!settings.production) {
     if (settings.sms.drivers.includes('dev') && sms instanceof DevSmsGateway) await app.register(devSmsRoutes, { db })
-    if (settings.push.drivers.includes('sse') && streams) await app.register(devPushRoutes, { db, push, clock })
+    if (settings.push.drivers.includes('sse') && streams)
+      await app.register(devPushRoutes, { db, push, clock, findUserByMobile: (mobile) => findUserByMobile(db, mobile) })
   }
 
   // The one signed-in scope: its hook checks the token for every route inside, so none can forget it.
@@ -209,6 +216,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const pushWiring: PushWiring = {
     settings,
     db: deps.db,
+    accounts: pushAccounts(deps.db),
     clock,
     log: app.log,
     simulator: pushSimulator && {

@@ -10,6 +10,7 @@ import { createLogger } from './logger.ts'
 import { hashPassword, type PasswordHasher } from './modules/accounts/passwords.ts'
 import { insertUser } from './modules/accounts/repository.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
+import { pushAccounts } from './modules/accounts/wiring.ts'
 import { createLocalBus, type PushBus } from './modules/push/bus.ts'
 import type { PushSender, PushWiring } from './modules/push/sender.ts'
 import { SsePushSender } from './modules/push/sse.ts'
@@ -69,6 +70,7 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
   const clock = fakeClock()
   const push = new SsePushSender({
     db,
+    accounts: pushAccounts(db),
     clock: clock.now,
     bus: options.pushBus ?? createLocalBus(),
     streamsPerUser: settings.pushStreamsPerUser,

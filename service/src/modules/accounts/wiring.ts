@@ -3,11 +3,13 @@ import type { Tokens } from '../../auth.ts'
 import type { Db } from '../../db/schema.ts'
 import { createRateLimiter } from '../../rateLimits.ts'
 import type { Settings } from '../../settings.ts'
+import type { PushAccounts } from '../push/accounts.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
 import { createClientAttempts } from './clientAttempts.ts'
 import { createLoginThrottle } from './loginThrottle.ts'
 import { createPasswordChangeLimit, type PasswordChangeLimit } from './passwordChanges.ts'
 import { createPasswordHasher, type PasswordHasher } from './passwords.ts'
+import { clearPushClientId, liveSessions } from './repository.ts'
 import type { AccountsDeps } from './routes.ts'
 import { createSmsCodes, deriveCodeHashKey } from './smsCodes.ts'
 import { type SmsPurposes, smsPurposes } from './smsPurposes.ts'
@@ -57,5 +59,13 @@ export function publicAccountDeps({
     clientAttempt: createClientAttempts(limits, settings.signInAttemptsPerClient),
     passwordChangeLimit: createPasswordChangeLimit(limits),
     endStreams: given.endStreams ?? (async () => undefined),
+  }
+}
+
+/** The accounts' side of pushes: which streams' sessions still hold, and forgetting a gone device token. */
+export function pushAccounts(db: Db): PushAccounts {
+  return {
+    liveSessions: (sessions) => liveSessions(db, sessions),
+    clearPushClientId: (userId, cid) => clearPushClientId(db, userId, cid),
   }
 }

@@ -14,7 +14,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
-import { findUserByMobile } from '../accounts/repository.ts'
+import type { UserByMobile } from '../push/accounts.ts'
 import type { PushSender } from '../push/sender.ts'
 import { toMessage } from './answers.ts'
 import { findMessage, insertMessage, latestMessage, listMessages, type MessageRow } from './repository.ts'
@@ -55,6 +55,7 @@ export interface OperatorMessagesDeps {
   clock: () => number
   push: PushSender
   operatorKey: string
+  findUserByMobile: UserByMobile
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest()
@@ -85,7 +86,7 @@ async function pushStored(
 /** Outside the signed-in scope: an operator proves themselves with the configured key. */
 export const operatorMessageRoutes: FastifyPluginAsyncTypebox<OperatorMessagesDeps> = async (
   app,
-  { db, clock, push, operatorKey },
+  { db, clock, push, operatorKey, findUserByMobile },
 ) => {
   const keyDigest = sha256(operatorKey)
 
@@ -103,7 +104,7 @@ export const operatorMessageRoutes: FastifyPluginAsyncTypebox<OperatorMessagesDe
     async (request) => {
       const { messageContent, mobile } = request.body
       if (messageContent.trim() === '') throw refuse('消息内容不能为空')
-      const user = mobile === undefined ? null : await findUserByMobile(db, mobile)
+      const user = mobile === undefined ? null : await findUserByMobile(mobile)
       if (user === undefined) throw refuse('该手机号没有注册账号')
       const row = await insertMessage(db, { userId: user?.id ?? null, content: messageContent, createdAt: clock() })
       const message: PushMessage = { id: randomUUID(), title: '系统消息', body: messageContent, sentAt: row.created_at }

@@ -2,7 +2,7 @@ import { setTimeout as wait } from 'node:timers/promises'
 import type { PushMessage } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
-import { clearPushClientId } from '../accounts/repository.ts'
+import type { PushAccounts } from './accounts.ts'
 import type { Attempt, PushChannel } from './channel.ts'
 import { devicesOn, type PushDevice, pushPlatformOf } from './repository.ts'
 import type { PushSender } from './sender.ts'
@@ -26,6 +26,7 @@ const sleepFor: Sleep = (ms, signal) => wait(ms, undefined, { signal, ref: false
 
 export interface DevicePushDeps {
   db: Db
+  accounts: Pick<PushAccounts, 'clearPushClientId'>
   /** The browsers' streams; null when no browser gets pushes. */
   streams: SsePushSender | null
   /** The phone push services configured, by the platform they serve. */
@@ -169,7 +170,7 @@ export class DevicePushSender implements PushSender {
         return
       case 'gone':
         try {
-          await clearPushClientId(this.deps.db, device.userId, device.cid)
+          await this.deps.accounts.clearPushClientId(device.userId, device.cid)
           this.deps.log.info({ ...about, reason: attempt.reason }, 'push: device token gone; the account forgets it')
         } catch (error) {
           this.deps.log.warn({ ...about, err: error }, 'push: a gone device token not cleared')

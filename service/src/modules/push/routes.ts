@@ -15,7 +15,7 @@ import { Type } from '@sinclair/typebox'
 import { type SessionCheck, tokenHash } from '../../auth.ts'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
-import { findUserByMobile } from '../accounts/repository.ts'
+import type { UserByMobile } from './accounts.ts'
 import { pushClientIdOf, pushClientOwner, setPushPlatform } from './repository.ts'
 import type { PushSender } from './sender.ts'
 import type { SsePushSender } from './sse.ts'
@@ -145,10 +145,12 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<{
  * Development only: sends a push to one client id, one user's device, or everybody, through the service of the
  * device's platform (in development, its simulator).
  */
-export const devPushRoutes: FastifyPluginAsyncTypebox<{ db: Db; push: PushSender; clock: () => number }> = async (
-  app,
-  { db, push, clock },
-) => {
+export const devPushRoutes: FastifyPluginAsyncTypebox<{
+  db: Db
+  push: PushSender
+  clock: () => number
+  findUserByMobile: UserByMobile
+}> = async (app, { db, push, clock, findUserByMobile }) => {
   app.post('/dev/push', { schema: { body: DevPushBody, response: responses(DevPushAnswer) } }, async (request) => {
     const { cid, mobile, title, body } = request.body
     const message: PushMessage = { id: randomUUID(), title, body, sentAt: clock() }
@@ -161,7 +163,7 @@ export const devPushRoutes: FastifyPluginAsyncTypebox<{ db: Db; push: PushSender
       return ok({ delivered, message })
     }
     if (mobile !== undefined && isMobileNumber(mobile)) {
-      const user = await findUserByMobile(db, mobile)
+      const user = await findUserByMobile(mobile)
       if (!user?.push_cid) throw notFound('该手机号没有可推送的设备，请先在设备上登录')
       return ok({ delivered: await push.send({ userId: user.id, cid: user.push_cid }, message), message })
     }

@@ -2,6 +2,7 @@ import type { PushMessage } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
+import type { PushAccounts } from './accounts.ts'
 import { createApnsChannel } from './apns.ts'
 import { createLocalBus } from './bus.ts'
 import type { PushChannel } from './channel.ts'
@@ -30,6 +31,7 @@ export interface PushSimulatorAddresses {
 export interface PushWiring {
   settings: Pick<Settings, 'push' | 'database' | 'pushStreamsPerUser'>
   db: Db
+  accounts: PushAccounts
   clock: () => number
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>
   /** Null in production, which reaches the push services themselves. */
@@ -75,7 +77,7 @@ function channels(wiring: PushWiring): Partial<Record<PhonePlatform, PushChannel
 
 /** The push sender the settings name: browsers' streams (`sse`), and phones through FCM (`fcm`) and APNs (`apns`). */
 export function createPushSender(wiring: PushWiring, options: PushSenderOptions = {}): PushSender {
-  const { settings, db, clock, log } = wiring
+  const { settings, db, accounts, clock, log } = wiring
   let streams: SsePushSender | null = options.streams ?? null
   if (streams === null && settings.push.drivers.includes('sse')) {
     // PostgreSQL may be shared by several processes, each holding streams; SQLite is one process.
@@ -83,12 +85,13 @@ export function createPushSender(wiring: PushWiring, options: PushSenderOptions 
       settings.database.kind === 'postgres'
         ? createPostgresBus({ url: settings.database.url, db, log })
         : createLocalBus()
-    streams = new SsePushSender({ db, clock, bus, streamsPerUser: settings.pushStreamsPerUser, log })
+    streams = new SsePushSender({ db, accounts, clock, bus, streamsPerUser: settings.pushStreamsPerUser, log })
   }
   const phones = channels(wiring)
   if (Object.keys(phones).length === 0 && streams !== null) return streams
   return new DevicePushSender({
     db,
+    accounts,
     streams,
     channels: phones,
     log,

@@ -3,7 +3,7 @@ import type { PushMessage } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import { refuse } from '../../envelope.ts'
-import { liveSessions } from '../accounts/repository.ts'
+import type { PushAccounts } from './accounts.ts'
 import { type BusNotice, type EndedStreams, maxNoticeBytes, type PushBus, type PushNotice } from './bus.ts'
 import {
   countPushStreams,
@@ -26,6 +26,7 @@ export interface SsePushDeps {
   db: Db
   clock: () => number
   bus: PushBus
+  accounts: Pick<PushAccounts, 'liveSessions'>
   /** Most streams one user may hold open at once, all processes together. */
   streamsPerUser: number
   log?: Pick<FastifyBaseLogger, 'warn'>
@@ -89,7 +90,7 @@ export class SsePushSender implements PushSender {
     const sessions = this.local.sessions()
     for (let start = 0; start < sessions.length; start += sessionsPerCheck) {
       const chunk = sessions.slice(start, start + sessionsPerCheck)
-      const live = await liveSessions(this.deps.db, chunk)
+      const live = await this.deps.accounts.liveSessions(chunk)
       for (const { userId, tokenHash } of chunk) if (!live.has(tokenHash)) this.local.end({ userId, only: tokenHash })
     }
   }

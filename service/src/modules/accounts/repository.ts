@@ -285,6 +285,12 @@ export async function insertSmsSend(db: Db, mobile: string, mode: number, at: nu
   return row.id
 }
 
+/** Removes a code that never left, and its line in the send log: a send that failed leaves neither. */
+export async function forgetUnsentCode(db: Db, sent: { codeId: number; sendId: number }): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', sent.codeId).execute()
+  await db.deleteFrom('sms_send_log').where('id', '=', sent.sendId).execute()
+}
+
 export async function listSmsSendsSince(
   db: Db,
   mobile: string,

@@ -7,8 +7,14 @@ import { refuse } from '../../envelope.ts'
 import { perWindow, type RateLimiter, type RateRule, type Take } from '../../rateLimits.ts'
 import { SmsSendError, smsRefusal } from '../sms/failures.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
-import { forgetUnsentCode } from '../sms/repository.ts'
-import { insertSmsCode, insertSmsSend, latestSmsCode, markSmsCodeUsed, takeSmsCodeAttempt } from './repository.ts'
+import {
+  forgetUnsentCode,
+  insertSmsCode,
+  insertSmsSend,
+  latestSmsCode,
+  markSmsCodeUsed,
+  takeSmsCodeAttempt,
+} from './repository.ts'
 
 export const smsCodeRules = {
   lifetimeMs: 5 * 60_000,

@@ -15,9 +15,3 @@ export async function latestDevSmsCode(db: Db, mobile: string): Promise<string |
     .executeTakeFirst()
   return row?.code
 }
-
-/** Removes a code that never left, and its line in the send log: a send that failed leaves neither. */
-export async function forgetUnsentCode(db: Db, sent: { codeId: number; sendId: number }): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', sent.codeId).execute()
-  await db.deleteFrom('sms_send_log').where('id', '=', sent.sendId).execute()
-}

@@ -17,6 +17,7 @@ import { ProviderError } from '../../providers/errors.ts'
 import type { WriteBudget } from '../../writeBudget.ts'
 import type { PlaceSearch } from './placeSearch.ts'
 import { storedPoint } from './points.ts'
+import { providerRefusal } from './providerRefusals.ts'
 import { insertSearchRecord, keepPoints } from './repository.ts'
 
 export interface SearchDeps {
@@ -48,8 +49,9 @@ export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, {
       try {
         points = await places.page(provider, request.query)
       } catch (error) {
-        if (error instanceof ProviderError) request.log.warn({ provider, detail: error.detail }, 'map search failed')
-        throw error
+        if (!(error instanceof ProviderError)) throw error
+        request.log.warn({ provider, detail: error.detail }, 'map search failed')
+        throw providerRefusal(error)
       }
       const now = clock()
       const kept = points.map((point) => storedPoint(provider, point, now)).filter((point) => point !== null)

@@ -79,7 +79,10 @@ async function seed(checkout: Checkout, target: Target): Promise<number> {
   const { insertUser } = await module('modules/accounts/repository.ts')
   const { hashPassword } = await module('modules/accounts/passwords.ts')
   const { keepPoints, insertSearchRecord } = await module('modules/search/repository.ts')
-  const { saveStatuses } = await module('modules/leads/repository.ts')
+  // Checkouts from before the leads' repository was split by job keep it in one file.
+  const { saveStatuses } = await module('modules/leads/repository/statuses.ts').catch(() =>
+    module('modules/leads/repository.ts'),
+  )
   const { db } = await openMigratedDatabase(target)
   try {
     const userId = await insertUser(

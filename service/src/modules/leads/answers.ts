@@ -1,5 +1,7 @@
 import type { CollectionLead, CustomerRecord, SearchProvider, SearchRecord } from '@mivra/contract'
-import type { CustomerRow, LeadRow, RecordRow } from './repository.ts'
+import type { CustomerRow } from './repository/customers.ts'
+import type { RecordRow } from './repository/records.ts'
+import type { LeadRow } from './repository/shared.ts'
 
 /**
  * The saved parameters with `resultNum` the record's number of leads, whatever the screen sent: the count the

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema.ts'
 import { Lru } from '../../lru.ts'
-import { findRecord } from './repository.ts'
+import { findRecord } from './repository/records.ts'
 
 export interface RecordFacts {
   id: number

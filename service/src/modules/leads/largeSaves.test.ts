@@ -5,7 +5,7 @@ import { openMigratedDatabase } from '../../db/index.ts'
 import type { Db } from '../../db/schema.ts'
 import { addUser } from '../../testSupport.ts'
 import { insertSearchRecord, keepPoints } from '../search/repository.ts'
-import { saveStatuses } from './repository.ts'
+import { saveStatuses } from './repository/statuses.ts'
 
 const pointCount = 2000
 const pointIds = Array.from({ length: pointCount }, (_, i) => `B0LARGE${i}`)

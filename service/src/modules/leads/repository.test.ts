@@ -4,7 +4,10 @@ import type { NewMapPoint } from '../../db/schema.ts'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
 import { countUsage, insertUser } from '../accounts/repository.ts'
 import { insertSearchRecord, keepPoints } from '../search/repository.ts'
-import { addCustomers, findRecord, listCustomers, recordLeadsPage, saveStatuses } from './repository.ts'
+import { addCustomers, listCustomers } from './repository/customers.ts'
+import { recordLeadsPage } from './repository/recordLeads.ts'
+import { findRecord } from './repository/records.ts'
+import { saveStatuses } from './repository/statuses.ts'
 
 const point = (provider: string, id: string, tel = ''): NewMapPoint => ({
   provider,

@@ -22,15 +22,10 @@ import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
 import type { WriteBudget } from '../../writeBudget.ts'
 import { savedParams, toCollectionLead, toCustomerRecord, toSearchRecord } from './answers.ts'
 import { KnownRecords } from './knownRecords.ts'
-import {
-  addCustomers,
-  deleteRecords,
-  findRecord,
-  listCustomers,
-  listRecords,
-  recordLeadsPage,
-  saveStatuses,
-} from './repository.ts'
+import { addCustomers, listCustomers } from './repository/customers.ts'
+import { recordLeadsPage } from './repository/recordLeads.ts'
+import { deleteRecords, findRecord, listRecords } from './repository/records.ts'
+import { saveStatuses } from './repository/statuses.ts'
 
 export interface LeadsDeps {
   db: Db

@@ -41,11 +41,12 @@ export const SmsHistoryQuery = Type.Object(
 export type SmsHistoryQuery = Static<typeof SmsHistoryQuery>
 
 /**
- * One recorded sending as the history reads it back, without its recipients (the panel pages them with
- * `fetchSmsRecipients`), so that a page stays small however many numbers its sendings had. In the list `content`
- * holds the first `SmsLimits.previewContent` characters of the text; read alone (`fetchSmsRecord`) the whole text.
+ * One recorded sending as the history reads it back: the stored form of an `SmsHistoryRecord`, without its
+ * recipients (the panel pages them with `fetchSmsRecipients`), so that a page stays small however many numbers
+ * its sendings had. In the list `content` holds the first `SmsLimits.previewContent` characters of the text; read
+ * alone (`fetchSmsRecord`) the whole text.
  */
-export const SmsSentRecord = Type.Object({
+export const StoredSmsRecord = Type.Object({
   id: Type.Integer(),
   /** Unix milliseconds of the recording. */
   createTime: Type.Integer(),
@@ -54,9 +55,9 @@ export const SmsSentRecord = Type.Object({
   contentLength: Type.Integer(),
   content: Type.Object({ content: Type.String() }),
 })
-export type SmsSentRecord = Static<typeof SmsSentRecord>
+export type StoredSmsRecord = Static<typeof StoredSmsRecord>
 
-export const SmsHistoryPage = PageOf(SmsSentRecord)
+export const SmsHistoryPage = PageOf(StoredSmsRecord)
 export type SmsHistoryPage = Static<typeof SmsHistoryPage>
 
 /** `fetchSmsRecord`, `fetchSmsRecipients`: the sending's id in the path. */

@@ -6,7 +6,7 @@ import type {
   SmsRecipientPage,
   SmsRecipientsQuery,
   SmsRecordSaved,
-  SmsSentRecord,
+  StoredSmsRecord,
 } from '@mivra/contract'
 import { request } from './http.ts'
 
@@ -31,7 +31,7 @@ export const fetchSmsHistory = (query: SmsHistoryQuery): Promise<ServiceResponse
   request({ method: 'GET', path: smsPaths.fetchSmsHistory, query: { ...query } })
 
 /** One recorded sending with its whole text. */
-export const fetchSmsRecord = (id: number): Promise<ServiceResponse<SmsSentRecord>> =>
+export const fetchSmsRecord = (id: number): Promise<ServiceResponse<StoredSmsRecord>> =>
   request({ method: 'GET', path: `${smsPaths.fetchSmsRecord}${encodeURIComponent(String(id))}` })
 
 /** One page (from 1) of a recorded sending's recipients, in the order they were sent. */

@@ -5,13 +5,13 @@ import type {
   SmsRecipient,
   SmsRecipientPage,
   SmsRecipientsQuery,
-  SmsSentRecord,
+  StoredSmsRecord,
 } from '@mivra/contract'
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { createSmsHistory, isCut, PAGE_SIZE, RECIPIENTS_PAGE_SIZE, sentAt } from './sms.logic.ts'
 
-const sent = (id: number, fields: Partial<SmsSentRecord> = {}): SmsSentRecord => ({
+const sent = (id: number, fields: Partial<StoredSmsRecord> = {}): StoredSmsRecord => ({
   id,
   createTime: new Date(2026, 0, 5, 8, 3, id % 60).getTime(),
   recipientCount: 2,
@@ -26,7 +26,7 @@ const recipientsOf = (id: number): SmsRecipient[] =>
 
 const answer = <T>(data: T): ServiceResponse<T> => ({ success: true, code: 200, message: '', data })
 
-const ok = (content: SmsSentRecord[], query: SmsHistoryQuery): ServiceResponse<SmsHistoryPage> => ({
+const ok = (content: StoredSmsRecord[], query: SmsHistoryQuery): ServiceResponse<SmsHistoryPage> => ({
   success: true,
   code: 200,
   message: '',

@@ -1,4 +1,4 @@
-import type { SmsRecipient, SmsSentRecord } from '@mivra/contract'
+import type { SmsRecipient, StoredSmsRecord } from '@mivra/contract'
 import { SmsLimits } from '@mivra/contract/smsLimits'
 import { shallowReactive } from 'vue'
 import { askForUser } from '@/api/serviceAnswer.ts'
@@ -24,11 +24,11 @@ export const SMS_TEXT_MAX = SmsLimits.maxContent
 const PLACE = 'pages/my/sms'
 
 /** The time as the record's line shows it, with the gap before the count. */
-export const sentAt = (record: Pick<SmsSentRecord, 'createTime'>): string =>
+export const sentAt = (record: Pick<StoredSmsRecord, 'createTime'>): string =>
   ` ${formatDate(record.createTime, 'yyyy-mm-dd hh:MM:ss')}    `
 
 /** Whether the list holds only the beginning of the record's text. */
-export const isCut = (record: Pick<SmsSentRecord, 'content' | 'contentLength'>): boolean =>
+export const isCut = (record: Pick<StoredSmsRecord, 'content' | 'contentLength'>): boolean =>
   record.contentLength > [...record.content.content].length
 
 const noRecipients: PagerState<RecipientRow> = { status: 'idle', items: [], page: 1, error: undefined }
@@ -46,7 +46,7 @@ export function createSmsHistory(deps: SmsHistoryDeps) {
   let loadMoreRecipients: () => Promise<void> = async () => {}
   const readingWhole = new Set<number>()
 
-  const pager = createPager<SmsSentRecord>({
+  const pager = createPager<StoredSmsRecord>({
     size: PAGE_SIZE,
     firstPage: 1,
     fetchPage: (page, size) =>
@@ -58,14 +58,14 @@ export function createSmsHistory(deps: SmsHistoryDeps) {
   })
 
   /** The text a record shows: whole when it came whole or was read, else its beginning and an ellipsis. */
-  function textOf(record: SmsSentRecord): string {
+  function textOf(record: StoredSmsRecord): string {
     const whole = state.wholeTexts[record.id]
     if (whole !== undefined) return whole
     return isCut(record) ? `${record.content.content}…` : record.content.content
   }
 
   /** "展开全文": reads the record's whole text; a refusal or a failure is told and the beginning stays. */
-  async function readWhole(record: SmsSentRecord): Promise<void> {
+  async function readWhole(record: StoredSmsRecord): Promise<void> {
     if (readingWhole.has(record.id) || state.wholeTexts[record.id] !== undefined) return
     readingWhole.add(record.id)
     const outcome = await askForUser(
@@ -84,7 +84,7 @@ export function createSmsHistory(deps: SmsHistoryDeps) {
   }
 
   /** "查看收信人": the panel with the record's first recipients; the rest come as the panel is scrolled. */
-  function showRecipients(record: Pick<SmsSentRecord, 'id'>): Promise<void> {
+  function showRecipients(record: Pick<StoredSmsRecord, 'id'>): Promise<void> {
     // A pager per record: a page of the previous record still on its way lands in that one, never in this.
     const recipients = createPager<RecipientRow>({
       size: RECIPIENTS_PAGE_SIZE,

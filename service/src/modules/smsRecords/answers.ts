@@ -1,4 +1,4 @@
-import type { SmsRecipient, SmsSentRecord } from '@mivra/contract'
+import type { SmsRecipient, StoredSmsRecord } from '@mivra/contract'
 import type { SmsRecipientsRow, SmsRecordSummaryRow } from './repository.ts'
 
 /** A stored list of texts; a row that does not hold one reads as no entries rather than failing the page. */
@@ -11,7 +11,7 @@ function texts(json: string): string[] {
   }
 }
 
-export function toSmsSentRecord(row: SmsRecordSummaryRow): SmsSentRecord {
+export function toStoredSmsRecord(row: SmsRecordSummaryRow): StoredSmsRecord {
   return {
     id: row.id,
     createTime: row.created_at,

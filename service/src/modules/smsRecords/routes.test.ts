@@ -4,7 +4,7 @@ import {
   SmsLimits,
   type SmsRecipientPage,
   type SmsRecordSaved,
-  type SmsSentRecord,
+  type StoredSmsRecord,
 } from '@mivra/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
@@ -139,7 +139,7 @@ describe.each(dialectsUnderTest())('SMS records on $name', ({ open }) => {
     const [listed] = (await history(member, { page: 1, size: 10 })).data?.content ?? []
     expect(listed).toMatchObject({ id, contentLength: SmsLimits.maxContent })
     expect(listed?.content.content).toBe('春'.repeat(SmsLimits.previewContent))
-    expect(envelope<SmsSentRecord>(await detail(member, id)).data?.content.content).toBe(content)
+    expect(envelope<StoredSmsRecord>(await detail(member, id)).data?.content.content).toBe(content)
   })
 
   describe('sendings to 1000 named recipients each', () => {

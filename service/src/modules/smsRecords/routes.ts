@@ -8,11 +8,11 @@ import {
   SmsRecipientsQuery,
   SmsRecordParams,
   SmsRecordSaved,
-  SmsSentRecord,
+  StoredSmsRecord,
 } from '@mivra/contract'
 import type { Db } from '../../db/schema.ts'
 import { notFound, ok, refuse, responses } from '../../envelope.ts'
-import { recipientsPage, toSmsSentRecord } from './answers.ts'
+import { recipientsPage, toStoredSmsRecord } from './answers.ts'
 import { findSmsRecipients, findSmsRecord, insertSmsRecord, listSmsRecords } from './repository.ts'
 
 export interface SmsRecordsDeps {
@@ -55,15 +55,19 @@ export const smsRecordRoutes: FastifyPluginAsyncTypebox<SmsRecordsDeps> = async 
     app.get(url, { schema: { querystring: SmsHistoryQuery, response: responses(SmsHistoryPage) } }, async (request) => {
       const { page, size, sore = 'desc' } = request.query
       const { rows, total } = await listSmsRecords(db, request.userId, { page, size, order: sore })
-      return ok({ content: rows.map(toSmsSentRecord), page, size, totalElements: total })
+      return ok({ content: rows.map(toStoredSmsRecord), page, size, totalElements: total })
     })
   }
 
-  app.get('/sms/:id', { schema: { params: SmsRecordParams, response: responses(SmsSentRecord) } }, async (request) => {
-    const row = await findSmsRecord(db, request.userId, Number(request.params.id))
-    if (row === undefined) throw notFound(noRecord)
-    return ok(toSmsSentRecord(row))
-  })
+  app.get(
+    '/sms/:id',
+    { schema: { params: SmsRecordParams, response: responses(StoredSmsRecord) } },
+    async (request) => {
+      const row = await findSmsRecord(db, request.userId, Number(request.params.id))
+      if (row === undefined) throw notFound(noRecord)
+      return ok(toStoredSmsRecord(row))
+    },
+  )
 
   app.get(
     '/sms/:id/recipients',

@@ -21,18 +21,14 @@ import { materialRoutes } from './modules/materials/routes.ts'
 import { messageRoutes, operatorMessageRoutes } from './modules/messages/routes.ts'
 import type { EndedStreams } from './modules/push/bus.ts'
 import { devPushRoutes, pushClientRoutes, pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.ts'
-import {
-  closePhonePushes,
-  createPushSender,
-  type PushSender,
-  type PushWiring,
-  pushStreams,
-} from './modules/push/sender.ts'
+import { closePhonePushes, createPushSender, type PushWiring, pushStreams } from './modules/push/sender.ts'
+import type { PushSender } from './modules/push/sending.ts'
 import { createStreamTickets } from './modules/push/tickets.ts'
 import type { PlaceSearch } from './modules/search/placeSearch.ts'
 import { searchRoutes } from './modules/search/routes.ts'
 import { placeSearchFromSettings } from './modules/search/wiring.ts'
-import { createSmsGateway, DevSmsGateway, type SmsGateway } from './modules/sms/gateway.ts'
+import type { SmsGateway } from './modules/sms/driver.ts'
+import { createSmsGateway, DevSmsGateway } from './modules/sms/gateway.ts'
 import { devSmsRoutes } from './modules/sms/routes.ts'
 import { smsRecordRoutes } from './modules/smsRecords/routes.ts'
 import { privateFolder } from './privateFiles.ts'

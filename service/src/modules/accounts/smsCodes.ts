@@ -5,8 +5,8 @@ import { dayMs, startOfChinaDay } from '../../chinaTime.ts'
 import type { Db } from '../../db/schema.ts'
 import { refuse } from '../../envelope.ts'
 import { perWindow, type RateLimiter, type RateRule, type Take } from '../../rateLimits.ts'
+import type { SmsGateway } from '../sms/driver.ts'
 import { SmsSendError, smsRefusal } from '../sms/failures.ts'
-import type { SmsGateway } from '../sms/gateway.ts'
 import {
   forgetUnsentCode,
   insertSmsCode,

@@ -15,7 +15,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
 import type { UserByMobile } from '../push/accounts.ts'
-import type { PushSender } from '../push/sender.ts'
+import type { PushSender } from '../push/sending.ts'
 import { toMessage } from './answers.ts'
 import { findMessage, insertMessage, latestMessage, listMessages, type MessageRow } from './repository.ts'
 

@@ -1,5 +1,5 @@
 import type { PushMessage } from '@mivra/contract'
-import type { PushTarget } from './streams.ts'
+import type { PushTarget } from './sending.ts'
 
 /** A push on its way to every process, each of which writes it to the streams it holds. */
 export interface PushNotice {

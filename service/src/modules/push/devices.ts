@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema.ts'
 import type { PushAccounts } from './accounts.ts'
 import type { Attempt, PushChannel } from './channel.ts'
 import { devicesOn, type PushDevice, pushPlatformOf } from './repository.ts'
-import type { PushSender } from './sender.ts'
+import type { PushSender } from './sending.ts'
 import type { SsePushSender } from './sse.ts'
 import type { StreamGrant } from './tickets.ts'
 

@@ -17,7 +17,7 @@ import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refusals, refuse, responses } from '../../envelope.ts'
 import type { UserByMobile } from './accounts.ts'
 import { pushClientIdOf, pushClientOwner, setPushPlatform } from './repository.ts'
-import type { PushSender } from './sender.ts'
+import type { PushSender } from './sending.ts'
 import type { SsePushSender } from './sse.ts'
 import type { StreamTickets, TicketGrant } from './tickets.ts'
 

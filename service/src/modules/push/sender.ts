@@ -1,4 +1,3 @@
-import type { PushMessage } from '@mivra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
@@ -9,15 +8,8 @@ import type { PushChannel } from './channel.ts'
 import { DevicePushSender, type PhonePlatform, type Sleep } from './devices.ts'
 import { createFcmChannel } from './fcm.ts'
 import { createPostgresBus } from './postgresBus.ts'
+import type { PushSender } from './sending.ts'
 import { SsePushSender } from './sse.ts'
-import type { StreamGrant } from './tickets.ts'
-
-export interface PushSender {
-  /** Sends to the device a user signed in on last; answers how many open streams, or phones, took it. */
-  send(to: StreamGrant, message: PushMessage): Promise<number>
-  /** Sends to every device that listens; answers how many open streams, or phones, took it. */
-  broadcast(message: PushMessage): Promise<number>
-}
 
 /** Where the service's own push simulators answer, outside production. */
 export interface PushSimulatorAddresses {

@@ -13,7 +13,7 @@ import {
   insertPushStream,
   touchProcessPushStreams,
 } from './repository.ts'
-import type { PushSender } from './sender.ts'
+import type { PushSender } from './sending.ts'
 import { LocalStreams, type SseConnection } from './streams.ts'
 import type { StreamGrant, TicketGrant } from './tickets.ts'
 

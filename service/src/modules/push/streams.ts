@@ -1,6 +1,7 @@
 import type { PushMessage } from '@mivra/contract'
 import type { Session } from '../../auth.ts'
 import type { EndedStreams } from './bus.ts'
+import type { PushTarget } from './sending.ts'
 import type { StreamGrant } from './tickets.ts'
 
 /** One open event stream, reduced to what the sender needs (the HTTP response in production, a fake in tests). */
@@ -8,9 +9,6 @@ export interface SseConnection {
   write(chunk: string): void
   end(): void
 }
-
-/** Who a push is for: one user's device, or every open stream. */
-export type PushTarget = StreamGrant | 'everyone'
 
 export const heartbeatIntervalMs = 25_000
 

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomUUID } from 'node:crypto'
+import type { SmsDriver } from './driver.ts'
 import { type SmsFailure, SmsSendError } from './failures.ts'
-import type { SmsDriver } from './gateway.ts'
 import { type ProviderAnswer, postToProvider, requestUrl, type SmsConnection, shortMessage, textField } from './http.ts'
 
 /** Alibaba Cloud SMS, `SendSms` of API version 2017-05-25, signed ACS3-HMAC-SHA256. */

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SMS_SIMULATOR_KEYS } from '../../settings.ts'
 import { type SmsProvider, startSmsSimulator } from '../../simulator/sms/index.ts'
 import { createAliyunSmsDriver } from './aliyun.ts'
+import type { SmsDriver } from './driver.ts'
 import { type SmsFailure, SmsSendError } from './failures.ts'
-import type { SmsDriver } from './gateway.ts'
 import { createTencentSmsDriver } from './tencent.ts'
 
 let sim: Awaited<ReturnType<typeof startSmsSimulator>>

@@ -2,8 +2,9 @@ import { tmpdir } from 'node:os'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
 import { loadSettings } from '../../settings.ts'
+import type { SmsDriver } from './driver.ts'
 import { SmsSendError } from './failures.ts'
-import { createSmsGateway, DevSmsGateway, FailoverSmsGateway, type SmsDriver } from './gateway.ts'
+import { createSmsGateway, DevSmsGateway, FailoverSmsGateway } from './gateway.ts'
 import { latestDevSmsCode } from './repository.ts'
 
 const [sqlite] = dialectsUnderTest()

@@ -2,19 +2,10 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
 import { createAliyunSmsDriver } from './aliyun.ts'
+import type { SmsDriver, SmsGateway } from './driver.ts'
 import { isNumbersFault, SmsSendError } from './failures.ts'
 import { insertDevSms } from './repository.ts'
 import { createTencentSmsDriver } from './tencent.ts'
-
-export interface SmsGateway {
-  /** Resolves once the code is on its way; rejects (an SmsSendError from the SMS services) when it is not. */
-  sendCode(mobile: string, code: string): Promise<void>
-}
-
-/** One SMS service's client. */
-export interface SmsDriver extends SmsGateway {
-  readonly name: string
-}
 
 type SmsLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
 

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
+import type { SmsDriver } from './driver.ts'
 import { type SmsFailure, SmsSendError } from './failures.ts'
-import type { SmsDriver } from './gateway.ts'
 import { type ProviderAnswer, postToProvider, requestUrl, type SmsConnection, shortMessage, textField } from './http.ts'
 
 /** Tencent Cloud SMS, `SendSms` of API version 2021-01-11, signed TC3-HMAC-SHA256. */

@@ -77,6 +77,7 @@ export function createNearbyCustomer(deps: NearbyCustomerDeps) {
     keyword: null as string | null,
     searching: false,
     pauseSearch: false,
+    /** The answer poll: holds a page's answer while the search is paused, not a pause of its own. */
     pauseInterval: null as unknown,
     searchResults: [] as AmapMapPoint[],
     mapIds: [] as string[],

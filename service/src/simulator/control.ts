@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isRecord } from './json.ts'
 import type { Provider } from './places.ts'
 
 export interface SeenRequest {
@@ -46,10 +47,6 @@ export class SimulatorController {
     if (next.left === 0) queue.shift()
     return next.code
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The controller over HTTP, for end-to-end tests that run the service in another process. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isRecord } from '../json.ts'
 
 export type PushProvider = 'fcm' | 'apns'
 
@@ -98,10 +99,6 @@ export class PushSimulatorController {
     if (this.#deliveries.length >= KEPT_DELIVERIES * 2) this.#deliveries = this.#deliveries.slice(-KEPT_DELIVERIES)
     this.#deliveries.push(delivery)
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The controller over HTTP, for end-to-end tests that run the service in another process. */

@@ -1,5 +1,6 @@
 import { type KeyObject, randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { isRecord } from '../json.ts'
 import { fcmFailures, HANG, type PushSimulatorController } from './control.ts'
 import { readJwt, signedBy } from './jwt.ts'
 
@@ -49,10 +50,6 @@ function fcmError(reply: FastifyReply, status: number, message: string, errorCod
   return reply.code(status).send({
     error: { code: status, message, status: statusNames[status] ?? 'UNKNOWN', ...(details ? { details } : {}) },
   })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** What FCM checks of a message before it takes it; the problem in its own words, or null. */

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { SMS_SIMULATOR_KEYS } from '../../settings.ts'
+import { isRecord } from '../json.ts'
 
 export type SmsProvider = 'aliyun' | 'tencent'
 
@@ -149,10 +150,6 @@ export class SmsSimulatorController {
       this.#held.add(release)
     })
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The controller over HTTP, for end-to-end tests that run the service in another process: `<prefix>/sms/_control/…`. */

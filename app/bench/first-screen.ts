@@ -1,7 +1,8 @@
 /**
  * First-screen benchmark: what a first visit downloads, how soon the SMS sign-in screen can be used, and what
  * Lighthouse makes of the two screens a visitor lands on.
- * Run from the repository root: `npm run bench:app` (builds the app, then tsx app/bench/first-screen.ts).
+ * Run from the repository root: `npm run bench:app` (builds the app unless E2E_APP_DIST names a built one; `--smoke`
+ * for one quick round of everything).
  *
  * Nobody is signed in on a cold visit, so the app lands on the SMS sign-in screen. The benchmark
  *  1. serves app/dist through the real service,
@@ -15,10 +16,10 @@
  *     (started a second time over a folder holding only that page): the yardstick for LCP.
  * With BENCH_BASELINE=<folder of another checkout, node_modules installed> it builds that checkout's app with its
  * own Vite and measures it too, through its own service, interleaving its runs with these so that machine noise
- * falls on both alike. BENCH_RUNS changes the number of runs (5).
+ * falls on both alike. BENCH_RUNS changes the number of runs (5; 1 with `--smoke`).
  * It prints figures only; there is no time limit. The exit code is 1 when another screen's code was loaded.
- * Figures go to .bench/first-screen.json and .bench/lighthouse.json, the median run of each Lighthouse target to
- * .bench/lighthouse/<target>.json.
+ * Figures go to first-screen.json and lighthouse.json in BENCH_DIR (.bench), the median run of each Lighthouse
+ * target to lighthouse/<target>.json there.
  */
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -28,8 +29,11 @@ import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Response } from 'playwright-core'
 import { build, type Rolldown } from 'vite'
+import { benchDir, smoke } from '../../service/bench/figures.ts'
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
-import { type RunningServer, repoRoot, requireAppDist, startServer } from '../e2e/support/server.ts'
+import { type RunningServer, repoRoot, startServer } from '../e2e/support/server.ts'
+import { benchAppDist } from './appDist.ts'
+import { waitInPage } from './inPage.ts'
 import {
   type LighthouseFigures,
   type LighthouseTarget,
@@ -40,7 +44,7 @@ import {
 } from './lighthouse.ts'
 import { interleave, median, medianIndex } from './stats.ts'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const RUNS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 /** The first screen has settled once no JS or CSS arrived for this long after it became usable. */
 const SETTLE_MS = 750
 const INTERACTIVE_TIMEOUT_MS = 30_000
@@ -112,19 +116,27 @@ async function mapBuild(): Promise<BuildMap> {
   }
   const screensOf = new Map<string, string[]>()
   const entry = new Set<string>()
+  /** Each stylesheet's importers: the screens of each chunk that imports it. */
+  const cssImporters = new Map<string, string[][]>()
   for (const chunk of chunks) {
     if (chunk.isEntry) for (const file of [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]) entry.add(file)
     const screens = chunk.moduleIds.flatMap((id) => screenModules.get(id) ?? [])
     screensOf.set(chunk.fileName, screens)
     for (const file of chunk.viteMetadata?.importedCss ?? [])
-      screensOf.set(file, [...(screensOf.get(file) ?? []), ...screens])
+      cssImporters.set(file, [...(cssImporters.get(file) ?? []), screens])
+  }
+  // A stylesheet imported by several screens (or by shared code) is shared, as a chunk of shared code is.
+  for (const [file, importers] of cssImporters) {
+    const screens = [...new Set(importers.flat())]
+    const shared = screens.length > 1 || importers.some((each) => each.length === 0)
+    screensOf.set(file, shared ? [] : screens)
   }
   return { screensOf, entry, allScreens: [...new Set(screenModules.values())].sort() }
 }
 
 // In-page checks are plain JavaScript text: functions compiled by tsx carry helpers the page lacks.
 /** The sign-in form is usable: the number field shown and enabled, the "登录" button shown. */
-const formUsable = `(() => {
+const formUsable = `() => {
   const shown = (el) => {
     const box = el.getBoundingClientRect()
     const style = getComputedStyle(el)
@@ -134,16 +146,16 @@ const formUsable = `(() => {
   if (!field || field.disabled || !shown(field)) return false
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录' && shown(b))
   return button ? performance.now() : false
-})()`
+}`
 
 /** The start picture has gone (or the page has none). */
-const startPictureGone = `(() => {
+const startPictureGone = `() => {
   const picture = document.getElementById('start-screen')
   if (!picture) return performance.now()
   const style = getComputedStyle(picture)
   const hidden = style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0'
   return hidden ? performance.now() : false
-})()`
+}`
 
 function kindOf(response: Response): Loaded['kind'] | null {
   const path = new URL(response.url()).pathname
@@ -179,11 +191,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 
     const started = Date.now()
     await page.goto(url, { waitUntil: 'commit' })
-    const ready = await page.waitForFunction(formUsable, undefined, {
-      polling: 'raf',
-      timeout: INTERACTIVE_TIMEOUT_MS,
-    })
-    const interactiveMs = (await ready.jsonValue()) as number
+    const interactiveMs = await waitInPage<number>(page, formUsable, INTERACTIVE_TIMEOUT_MS)
     const wallMs = Date.now() - started
 
     // Cross-check the in-page test with Playwright's own idea of visible and enabled.
@@ -196,8 +204,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 
     let startPictureGoneMs: number | null = null
     try {
-      const gone = await page.waitForFunction(startPictureGone, undefined, { polling: 'raf', timeout: 5_000 })
-      startPictureGoneMs = (await gone.jsonValue()) as number
+      startPictureGoneMs = await waitInPage<number>(page, startPictureGone, 5_000)
     } catch {
       startPictureGoneMs = null
     }
@@ -350,7 +357,7 @@ function summarise(series: LighthouseSeries, staticLcp: number): LighthouseSumma
 const slug = (label: string) => label.replace(/[^a-z0-9]+/gi, '-').toLowerCase()
 
 async function main(): Promise<void> {
-  requireAppDist()
+  benchAppDist()
   const baselineRoot = process.env.BENCH_BASELINE?.trim() ? resolve(process.env.BENCH_BASELINE.trim()) : null
   console.log('Mapping built files to screens (in-memory build of the current sources)…')
   const buildMap = await mapBuild()
@@ -511,7 +518,7 @@ async function main(): Promise<void> {
     )
   }
 
-  const report = join(repoRoot, '.bench')
+  const report = benchDir()
   await mkdir(join(report, 'lighthouse'), { recursive: true })
   const at = new Date().toISOString()
   await writeFile(

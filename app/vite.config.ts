@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { appStylesPreload } from './build/appStyles.ts'
 import { firstScreenPreload } from './build/firstScreen.ts'
+import { hashedStatic } from './build/hashedStatic.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 
@@ -23,6 +24,7 @@ export default defineConfig({
       signedOut: { screen: 'src/pages/accounts/login/sms.vue', code: false },
     }),
     appStylesPreload(),
+    hashedStatic(),
     precompress(),
   ],
   resolve: {

@@ -79,9 +79,11 @@ e2e(
     await tap(page, radar.locator('.input-suggestion__mask'), { position: { x: 195, y: 760 } })
     await radar.locator('.input-suggestion__panel').waitFor({ state: 'detached' })
 
-    // The prompt sound on, then the radar: the sound is fetched from the app's own files.
+    // The prompt sound on, then the radar: the sound is fetched from the app's own files, named after its content.
     await tap(page, radar.locator('.ai-customer__sound'))
-    const sound = page.waitForResponse((response) => response.url().endsWith('/static/audio/ai_search.wav'))
+    const sound = page.waitForResponse((response) =>
+      /\/static\/audio\/ai_search\.[0-9a-f]{10}\.wav$/.test(new URL(response.url()).pathname),
+    )
     await startRadar(page, radar)
     expect((await sound).ok()).toBe(true)
 

@@ -53,7 +53,13 @@ export const TOOLS_LIST: readonly GridEntry[] = [
   { text: '更多功能', icon: asset('static/index/tool-more.webp'), route: null },
 ]
 
-export const BANNER_LIST: readonly string[] = [1, 2, 3, 4].map((n) => asset(`static/img/banner-${n}.webp`))
+// Each name written out whole: the build renames the pictures after their content and rewrites the names it finds.
+export const BANNER_LIST: readonly string[] = [
+  asset('static/img/banner-1.webp'),
+  asset('static/img/banner-2.webp'),
+  asset('static/img/banner-3.webp'),
+  asset('static/img/banner-4.webp'),
+]
 
 export const PHONE_PREFIXES = [
   '130',

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, envelope, type TestApp } from './testSupport.ts'
 
 let dist: string
+const immutable = 'public, max-age=31536000, immutable'
 let t: TestApp
 const indexPage =
   '<!doctype html><html><head><title>Mivra</title><script type="module" src="./assets/index-3f2a9c.js"></script>' +
@@ -33,6 +34,10 @@ beforeAll(async () => {
   write('static/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
   write('static/banner.png', 'not really a png', false)
   write('static/logo.webp', 'RIFF....WEBPVP8 the icon', false)
+  write('static/img/banner-1.3f2a9c01d4.webp', 'a picture named after its content', false)
+  write('static/message/icon.0123456789.svg', '<svg xmlns="http://www.w3.org/2000/svg"><g/></svg>')
+  write('static/photo.3f2a9c.png', 'a picture that keeps its name', false)
+  write('static/privacy.html', '<!doctype html><title>privacy</title>')
   t = await createTestApp({ APP_DIST: dist })
 })
 afterAll(async () => {
@@ -65,6 +70,10 @@ describe('the built app', () => {
     ['an app route, which gets the index page', '/pages/customer/nearby_customer?keyword=a', 'no-cache'],
     ['a picture of static/', '/static/banner.png', 'public, max-age=86400'],
     ['a precompressed file of static/', '/static/logo.svg', 'public, max-age=86400'],
+    ['a picture of static/ named after its content', '/static/img/banner-1.3f2a9c01d4.webp', immutable],
+    ['a precompressed one', '/static/message/icon.0123456789.svg', immutable],
+    ['a legal page', '/static/privacy.html', 'public, max-age=86400'],
+    ['a picture of static/ whose name has a shorter number in it', '/static/photo.3f2a9c.png', 'public, max-age=86400'],
   ])('gives %s its cache lifetime', async (_case, url, cacheControl) => {
     const response = await get(url, 'br, gzip')
     expect(response.statusCode).toBe(200)

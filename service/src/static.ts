@@ -13,8 +13,11 @@ export interface BuiltApp {
 }
 
 const immutable = 'public, max-age=31536000, immutable'
-// Pictures and legal pages keep their names when they change, so a browser may keep them for a day, not for good.
+// Files the build left under their names (the legal pages, the default avatar, the icon's plain copy) keep them
+// when they change, so a browser may keep them for a day, not for good.
 const unhashed = 'public, max-age=86400'
+/** The build names each other file of static/ after its content: "static/img/banner-1.3f2a9c01d4.webp". */
+const hashedInStatic = /^static\/.+\.[0-9a-f]{10}\.[a-z0-9]+$/
 // The entry pages name the hashed files of the current build; a browser must ask each time (it gets a 304).
 const entryPage = 'no-cache'
 /** The app's icon in its build, the one its page names; browsers ask for /favicon.ico whatever the page says. */
@@ -23,7 +26,7 @@ const APP_ICON = 'static/logo.webp'
 /** The Cache-Control of a file of the build, by its path inside it ("assets/index-3f2a.js"). */
 function cacheControlOf(pathInDist: string): string {
   const path = pathInDist.replace(/\.(br|gz)$/, '')
-  if (path.startsWith('assets/')) return immutable
+  if (path.startsWith('assets/') || hashedInStatic.test(path)) return immutable
   if (!path.includes('/') && path.endsWith('.html')) return entryPage
   return unhashed
 }

@@ -15,11 +15,11 @@
  *  - errors, time-outs and non-2xx answers of each.
  * With BENCH_BASELINE set to another checkout (with its node_modules) the same runs go against it as well,
  * interleaved with this checkout's. BENCH_ROUNDS (default 1) repeats every measurement, each round in the reverse
- * order of the one before; figures are the means. It prints a table and writes the figures to .bench/leads.json.
+ * order of the one before; figures are the means. It prints a table and writes the figures to leads.json in BENCH_DIR (.bench); `--smoke` runs one round of 1 s.
  * There are no pass marks.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -39,11 +39,12 @@ import {
   stubAppDist,
   type Target,
 } from './checkouts.ts'
+import { smoke, writeFigures } from './figures.ts'
 import { startBare } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-const rounds = Number(process.env.BENCH_ROUNDS ?? 1)
+const seconds = smoke ? 1 : Number(process.env.BENCH_SECONDS ?? 10)
+const rounds = smoke ? 1 : Number(process.env.BENCH_ROUNDS ?? 1)
 const connections = 200
 const leadCount = 1_000
 const pageSize = 20
@@ -313,9 +314,7 @@ async function main(): Promise<void> {
     await stopBare()
     rmSync(folder, { recursive: true, force: true })
   }
-  mkdirSync(join(repoRoot, '.bench'), { recursive: true })
-  writeFileSync(join(repoRoot, '.bench', 'leads.json'), `${JSON.stringify(report, null, 2)}\n`)
-  console.log('\nfigures written to .bench/leads.json')
+  console.log(`\nfigures written to ${writeFigures('leads', report)}`)
 }
 
 main().catch((error: unknown) => {

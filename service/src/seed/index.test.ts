@@ -71,6 +71,16 @@ describe('seedDemo', () => {
     ])
   })
 
+  it('copies the smaller copies the feed shows beside their pictures, and never names them in a material', async () => {
+    await seed(['material-1.webp', 'material-1.w180.webp', 'material-1.w360.webp', 'material-2.w360.webp'])
+    expect(readdirSync(join(folder, 'uploads')).sort()).toEqual([
+      'material-1.w180.webp',
+      'material-1.w360.webp',
+      'material-1.webp',
+    ])
+    expect(new Set(await fileNames())).toEqual(new Set(['material-1.webp']))
+  })
+
   it('still seeds when no picture has been drawn yet', async () => {
     await seed([])
     expect(existsSync(join(folder, 'uploads'))).toBe(true)

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
@@ -18,11 +18,17 @@ export const demoUsers = [
 const defaultAssetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
 const pictureNames = Array.from({ length: 6 }, (_, index) => `material-${index + 1}.webp`)
 
-/** Copies the drawn pictures that exist into the uploads folder; answers the names it may use. */
+/** A picture's copy at a width the app shows it at, "material-1.w360.webp": sent by the file route when asked. */
+const widthCopy = /^(material-\d+)\.w\d+\.webp$/
+
+/** Copies the drawn pictures that exist, with their smaller copies, into the uploads folder; answers their names. */
 function copyPictures(assetsDir: string, uploads: string, log: FastifyBaseLogger): string[] {
   mkdirSync(uploads, { recursive: true })
   const present = pictureNames.filter((name) => existsSync(join(assetsDir, name)))
-  for (const name of present) copyFileSync(join(assetsDir, name), join(uploads, name))
+  const copies = existsSync(assetsDir)
+    ? readdirSync(assetsDir).filter((name) => present.includes(`${widthCopy.exec(name)?.[1]}.webp`))
+    : []
+  for (const name of [...present, ...copies]) copyFileSync(join(assetsDir, name), join(uploads, name))
   if (present.length === 0) log.warn('no demo pictures found in seed/assets; materials will show no picture yet')
   // Without pictures the rows still name them, so a later start that copies them makes them appear.
   return present.length > 0 ? present : pictureNames

@@ -23,6 +23,23 @@ describe('GET /api/files/:name', () => {
     expect(response.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   })
 
+  it.each([
+    ['the stored copy at that width', '?w=360', Buffer.from('the poster at 360 px')],
+    ['the picture itself when there is no copy at that width', '?w=180', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+  ])('answers a width asked for with %s', async (_case, query, bytes) => {
+    writeFileSync(join(uploadsDir(t.settings), 'material-1.w360.png'), 'the poster at 360 px')
+    const response = await t.app.inject({ method: 'GET', url: `/api/files/material-1.png${query}` })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('image/png')
+    expect(response.rawPayload).toEqual(bytes)
+  })
+
+  it.each(['?w=abc', '?w=0', '?w=1.5'])('refuses the width %s with an envelope', async (query) => {
+    const response = await t.app.inject({ method: 'GET', url: `/api/files/material-1.png${query}` })
+    expect(response.statusCode).toBe(400)
+    expect(envelope(response).success).toBe(false)
+  })
+
   it('answers 404 with an envelope for a file that is not there', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/files/material-9.png' })
     expect(response.statusCode).toBe(404)

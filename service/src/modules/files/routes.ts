@@ -14,17 +14,34 @@ import { fileAddress, type PublicOrigin } from './addresses.ts'
 const fileNamePattern = '^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}\\.(png|jpg|jpeg|webp|gif)$'
 
 const FileParams = Type.Object({ name: Type.String({ pattern: fileNamePattern }) })
+/** The width a picture is shown at, in pixels: a copy stored at that width ("poster.w360.webp") is sent instead. */
+const FileQuery = Type.Object({ w: Type.Optional(Type.Integer({ minimum: 1, maximum: 4096 })) })
+
+/** "poster.webp" at width 360: "poster.w360.webp". */
+const atWidth = (name: string, width: number) => name.replace(/(\.[a-z]+)$/, `.w${width}$1`)
 
 export const fileRoutes: FastifyPluginAsyncTypebox<{ uploadsDir: string }> = async (app, { uploadsDir }) => {
   // Its own `sendFile`, for this scope only: plain files, none of the built app's precompressed copies.
   await app.register(fastifyStatic, { root: uploadsDir, serve: false })
 
-  app.get('/files/:name', { schema: { params: FileParams, response: refusals } }, async (request, reply) => {
-    const { name } = request.params
-    const found = await stat(join(uploadsDir, name)).catch(() => null)
-    if (!found?.isFile()) throw notFound('文件不存在', 404)
-    return reply.sendFile(name, uploadsDir)
-  })
+  const isFile = (name: string) =>
+    stat(join(uploadsDir, name)).then(
+      (found) => found.isFile(),
+      () => false,
+    )
+
+  app.get(
+    '/files/:name',
+    { schema: { params: FileParams, querystring: FileQuery, response: refusals } },
+    async (request, reply) => {
+      const { name } = request.params
+      const { w } = request.query
+      // Pictures without a copy at the width asked for (an uploaded avatar) are sent as they are.
+      if (w !== undefined && (await isFile(atWidth(name, w)))) return reply.sendFile(atWidth(name, w), uploadsDir)
+      if (!(await isFile(name))) throw notFound('文件不存在', 404)
+      return reply.sendFile(name, uploadsDir)
+    },
+  )
 }
 
 /** The picture types an upload may be, told by the first bytes of its content, never by what the client says. */

@@ -69,18 +69,29 @@ export interface ServiceOptions<S> {
   postgresUrl: string
   tokenSecret: string
   seed(checkout: Checkout, target: Target): Promise<S>
+  /** Settings on top of the production ones, e.g. `{ SEED_DEMO: 'true' }`. */
+  env?: Record<string, string>
+  /** Whether the started service answers as it should; by default an unsigned `user/current` gets 401. */
+  ready?(origin: string): Promise<boolean>
+}
+
+export interface Started<S> {
+  origin: string
+  /** What the seeding answered. */
+  seeded: S
+  stop(): Promise<void>
 }
 
 /**
- * Seeds a fresh database for the checkout (a file under `folder`, or a new database on the PostgreSQL server),
- * starts its service on it with production settings and signs in as the bench account.
+ * Seeds a fresh database for the checkout (a file under `folder`, or a new database on the PostgreSQL server) and
+ * starts its service on it with production settings.
  */
-export async function startCheckoutService<S>(
+export async function startProductionService<S>(
   checkout: Checkout,
   dialect: DialectName,
   folder: string,
   options: ServiceOptions<S>,
-): Promise<Running<S>> {
+): Promise<Started<S>> {
   const dataDir = join(folder, dialect, checkout.name)
   mkdirSync(dataDir, { recursive: true })
   let databaseUrl: string
@@ -102,6 +113,7 @@ export async function startCheckoutService<S>(
   }
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
+  const ready = options.ready ?? (async () => (await fetch(`${origin}/api/user/current`)).status === 401)
   const stopChild = await startChild(
     checkout.root,
     'service/src/main.ts',
@@ -117,27 +129,42 @@ export async function startCheckoutService<S>(
       SEED_DEMO: 'false',
       LOG_LEVEL: 'info',
       APP_DIST: join(folder, 'dist'),
+      ...options.env,
     },
     join(dataDir, 'service.log'),
-    async () => (await fetch(`${origin}/api/user/current`)).status === 401,
+    () => ready(origin),
   )
-  const login = await fetch(`${origin}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: benchAccount.mobile, password: benchAccount.password }),
-  })
-  const answer = (await login.json()) as { data?: { token?: { value?: string } } }
-  const token = answer.data?.token?.value
-  if (!token) throw new Error(`${checkout.name}: sign-in failed: ${JSON.stringify(answer)}`)
   return {
-    checkout,
     origin,
-    token,
     seeded,
     async stop() {
       await stopChild()
       await dropDatabase()
     },
+  }
+}
+
+/** A production service as `startProductionService` starts it, signed in as the bench account. */
+export async function startCheckoutService<S>(
+  checkout: Checkout,
+  dialect: DialectName,
+  folder: string,
+  options: ServiceOptions<S>,
+): Promise<Running<S>> {
+  const started = await startProductionService(checkout, dialect, folder, options)
+  try {
+    const login = await fetch(`${started.origin}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: benchAccount.mobile, password: benchAccount.password }),
+    })
+    const answer = (await login.json()) as { data?: { token?: { value?: string } } }
+    const token = answer.data?.token?.value
+    if (!token) throw new Error(`${checkout.name}: sign-in failed: ${JSON.stringify(answer)}`)
+    return { checkout, token, ...started }
+  } catch (error) {
+    await started.stop()
+    throw error
   }
 }
 

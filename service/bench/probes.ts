@@ -13,21 +13,23 @@
  *      flood of wrong passwords (BENCH_FLOOD_RATE a second, default 100, for BENCH_FLOOD_SECONDS, default 10,
  *      each for another number from another client): p50 and p95, and how many sign-ins were answered 429.
  * With BENCH_BASELINE set to another checkout (with its node_modules) every probe runs against it too, in
- * alternating order, and both are printed side by side. Figures go to .bench/probes.json. There are no pass marks.
+ * alternating order, and both are printed side by side. Figures go to probes.json in BENCH_DIR (.bench); `--smoke`
+ * floods and idles 1 s instead. There are no pass marks.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchUser, type Checkout, checkoutModule, checkoutsToMeasure, stubAppDist } from './checkouts.ts'
+import { smoke, writeFigures } from './figures.ts'
 import { freePort, startChild, unusedProviderKeys } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const sends = Number(process.env.BENCH_SENDS ?? 600)
 const floodRate = Number(process.env.BENCH_FLOOD_RATE ?? 100)
-const floodSeconds = Number(process.env.BENCH_FLOOD_SECONDS ?? 10)
-const idleSeconds = 5
+const floodSeconds = smoke ? 1 : Number(process.env.BENCH_FLOOD_SECONDS ?? 10)
+const idleSeconds = smoke ? 1 : 5
 const guesses = 200
 const rightGuess = 99
 const target = '13800000001'
@@ -311,7 +313,6 @@ async function main(): Promise<void> {
     rmSync(folder, { recursive: true, force: true })
   }
   printTable(figures)
-  mkdirSync(join(repoRoot, '.bench'), { recursive: true })
   const report = {
     date: new Date().toISOString(),
     node: process.version,
@@ -322,8 +323,7 @@ async function main(): Promise<void> {
     checkouts: Object.fromEntries(checkouts.map((c) => [c.name, c.root])),
     figures,
   }
-  writeFileSync(join(repoRoot, '.bench', 'probes.json'), `${JSON.stringify(report, null, 2)}\n`)
-  console.log('\nfigures written to .bench/probes.json')
+  console.log(`\nfigures written to ${writeFigures('probes', report)}`)
 }
 
 main().catch((error: unknown) => {

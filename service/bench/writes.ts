@@ -17,28 +17,30 @@
  *    p99, p99.9, the slowest, and how many waited more than 10 s.
  * BENCH_ONLY (e.g. `records,tail`) runs only the phases it names.
  * With BENCH_BASELINE set to another checkout (with its node_modules) every phase runs against it too, the two
- * services in turn. Figures go to .bench/writes.json. There are no pass marks.
+ * services in turn. Figures go to writes.json in BENCH_DIR (.bench). `--smoke` gives each phase 1 s. There are no
+ * pass marks.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { postgresAdmin } from '../src/db/testDatabases.ts'
 import {
   benchUser,
   type Checkout,
   checkoutModule,
   checkoutsToMeasure,
   type DialectName,
+  startProductionService,
   stubAppDist,
+  type Target,
 } from './checkouts.ts'
-import { freePort, startChild, unusedProviderKeys } from './processes.ts'
+import { smoke, writeFigures } from './figures.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-const tailSeconds = Number(process.env.BENCH_TAIL_SECONDS ?? 30)
+const seconds = smoke ? 1 : Number(process.env.BENCH_SECONDS ?? 10)
+const tailSeconds = smoke ? 1 : Number(process.env.BENCH_TAIL_SECONDS ?? 30)
 const tokenSecret = randomBytes(32).toString('base64url')
 const demoPassword = 'bench-writes-2026'
 const flooder = '13800138000'
@@ -62,7 +64,7 @@ interface Running {
 
 // --- the services ------------------------------------------------------------------------------------
 
-async function seedPoints(checkout: Checkout, target: { kind: string; file?: string; url?: string }): Promise<void> {
+async function seedPoints(checkout: Checkout, target: Target): Promise<void> {
   const module = checkoutModule(checkout)
   const { openMigratedDatabase } = await module('db/index.ts')
   const { keepPoints } = await module('modules/search/repository.ts')
@@ -144,47 +146,15 @@ async function statusList(origin: string, token: string): Promise<string> {
 }
 
 async function startService(checkout: Checkout, dialect: DialectName, folder: string): Promise<Running> {
-  const dataDir = mkdtempSync(join(folder, `${dialect}-${checkout.name}-`))
-  let databaseUrl: string
-  let dropDatabase = async () => {}
-  if (dialect === 'sqlite') {
-    const file = join(dataDir, 'mivra.sqlite')
-    await seedPoints(checkout, { kind: 'sqlite-file', file })
-    databaseUrl = `sqlite:${file}`
-  } else {
-    const admin = process.env.TEST_DATABASE_URL as string
-    const name = `mivra_bench_${randomBytes(6).toString('hex')}`
-    await postgresAdmin(admin, `create database ${name}`)
-    const url = new URL(admin)
-    url.pathname = `/${name}`
-    databaseUrl = url.href
-    dropDatabase = () => postgresAdmin(admin, `drop database ${name} with (force)`)
-    await seedPoints(checkout, { kind: 'postgres', url: databaseUrl })
-  }
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const stopChild = await startChild(
-    checkout.root,
-    'service/src/main.ts',
-    {
-      NODE_ENV: 'production',
-      ...unusedProviderKeys,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: origin,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      TOKEN_SECRET: tokenSecret,
-      SEED_DEMO: 'true',
-      DEMO_PASSWORD: demoPassword,
-      TRUST_PROXY: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      APP_DIST: join(folder, 'dist'),
-    },
-    join(dataDir, 'service.log'),
-    () =>
+  const started = await startProductionService(checkout, dialect, folder, {
+    postgresUrl: process.env.TEST_DATABASE_URL ?? '',
+    tokenSecret,
+    seed: seedPoints,
+    env: { SEED_DEMO: 'true', DEMO_PASSWORD: demoPassword, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn' },
+    ready: (origin) =>
       fetch(`${origin}/api/files/${pictures[0]}`).then((response) => response.arrayBuffer().then(() => response.ok)),
-  )
+  })
+  const { origin } = started
   const flooderToken = await signIn(origin, flooder)
   const observerToken = await signIn(origin, observer)
   const statusFlooderToken = await signIn(origin, statusFlooder)
@@ -196,10 +166,7 @@ async function startService(checkout: Checkout, dialect: DialectName, folder: st
     statusFlooderToken,
     observerToken,
     statusBody,
-    async stop() {
-      await stopChild()
-      await dropDatabase()
-    },
+    stop: started.stop,
   }
 }
 
@@ -437,9 +404,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(folder, { recursive: true, force: true })
   }
-  mkdirSync(join(repoRoot, '.bench'), { recursive: true })
-  writeFileSync(join(repoRoot, '.bench', 'writes.json'), `${JSON.stringify(results, null, 2)}\n`)
-  console.log('figures written to .bench/writes.json')
+  console.log(`figures written to ${writeFigures('writes', results)}`)
 }
 
 await main()

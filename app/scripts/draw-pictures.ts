@@ -1,7 +1,8 @@
 /**
  * Makes the app's and the demo content's pictures, as WebP (the default avatar as JPEG), from the hand-drawn SVG
  * sources in ./pictures.
- * Run from the repository root: `npx tsx app/scripts/draw-pictures.ts [name-filter...]`.
+ * Run from the repository root: `npx tsx app/scripts/draw-pictures.ts [name-filter...]` (a part of a source's or
+ * a target's name: `.w360.` draws only the 360-px copies).
  * Each SVG is laid out at its stored size (./pictures.ts) in headless Chromium and captured with a transparent
  * background, so icons keep their rounded corners; Chromium's canvas then encodes it. Chinese text needs a CJK
  * font (Debian: fonts-wqy-microhei); without one it is drawn as boxes.
@@ -125,8 +126,9 @@ async function main(): Promise<void> {
     // The sources are self-contained; refusing every request keeps them that way.
     await context.route('**/*', (route) => route.abort())
     const tab = await context.newPage()
-    const matches = (source: string) => filters.length === 0 || filters.some((f) => source.includes(f))
-    const chosen = PICTURES.filter((p) => matches(p.source))
+    const matches = (...names: string[]) =>
+      filters.length === 0 || filters.some((f) => names.some((name) => name.includes(f)))
+    const chosen = PICTURES.filter((p) => matches(p.source, p.target))
     const native = NATIVE_PICTURES.filter((p) => matches(p.source))
     if (chosen.length + native.length === 0) throw new Error(`no picture matches ${filters.join(' ')}`)
     // The native projects' sources stay PNG, as Chromium draws them: @capacitor/assets scales them down itself.

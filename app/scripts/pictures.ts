@@ -5,6 +5,8 @@
  * drawn at: enlarging a stored picture would add bytes and no detail.
  */
 
+import { STORED_WIDTHS } from '../src/utils/sizedPicture.ts'
+
 export interface Picture {
   /** The SVG source in app/scripts/pictures/. */
   source: string
@@ -94,7 +96,19 @@ export const PICTURES: readonly Picture[] = [
       `${SEED_DIR}/material-${n}.webp`,
       600,
       ARTWORK_QUALITY,
-      'feed 180 px high, viewer full width (drawn at 600)',
+      'viewer full width, feed at 3× (drawn at 600)',
+    ),
+  ),
+  // What the feed's 180 px boxes fetch at 1× and 2×, and article covers (70 px); the viewer keeps the 600 px one.
+  ...[1, 2, 3, 4, 5, 6].flatMap((n) =>
+    STORED_WIDTHS.map((width) =>
+      square(
+        `material-${n}.svg`,
+        `${SEED_DIR}/material-${n}.w${width}.webp`,
+        width,
+        ARTWORK_QUALITY,
+        `feed 180 px box at ${width / 180}×`,
+      ),
     ),
   ),
 ]

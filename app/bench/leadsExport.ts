@@ -9,21 +9,22 @@
  * runs both, their order turning each round; the first round warms up and is not counted. It prints the median ms
  * per export, rows/s, bytes of each file and the ratios. BENCH_ROUNDS (15), BENCH_ROWS (1000). With
  * BENCH_BASELINE=<another checkout> its `exportExcel` is measured the same way too, where it has one.
- * Figures go to .bench/leads-export.json; there are no pass marks.
+ * `--smoke` (or BENCH_SMOKE=1, as `npm run bench:leads` passes it on) runs one round after the warm-up. Figures go
+ * to leads-export.json in BENCH_DIR (.bench); there are no pass marks.
  */
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
+import { smoke, writeFigures } from '../../service/bench/figures.ts'
 import type { FilesPlugin } from '../src/platform/files/definitions.ts'
 import type { LogPlugin } from '../src/platform/log/definitions.ts'
 import { type ExportOptions, exportExcel, monthFolder } from '../src/utils/exportFile.ts'
 import { interleave, median } from './stats.ts'
 
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 15)
+const ROUNDS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_ROUNDS) || 15)
 const ROWS = Math.max(1, Number(process.env.BENCH_ROWS) || 1000)
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
 /** A small deterministic generator, so every run exports the same rows. */
 function random(seed: number) {
@@ -189,8 +190,6 @@ const ratios = xlsx && html ? { time: xlsx.medianMs / html.medianMs, bytes: xlsx
 if (ratios) {
   console.log(`  xlsx ÷ HTML: time ${ratios.time.toFixed(2)}, bytes ${ratios.bytes.toFixed(3)}`)
 }
-await mkdir(join(repoRoot, '.bench'), { recursive: true })
-await writeFile(
-  join(repoRoot, '.bench', 'leads-export.json'),
-  `${JSON.stringify({ rows: ROWS, rounds: ROUNDS, targets: summary, ratios }, null, 2)}\n`,
+console.log(
+  `figures written to ${writeFigures('leads-export', { rows: ROWS, rounds: ROUNDS, targets: summary, ratios })}`,
 )

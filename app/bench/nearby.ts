@@ -1,5 +1,6 @@
 /**
- * Nearby search benchmark. Run from the repository root: `npm run bench:nearby` (builds the app first).
+ * Nearby search benchmark. Run from the repository root: `npm run bench:nearby` (builds the app unless
+ * E2E_APP_DIST names a built one).
  *
  * 1. A complete nearby search of 525 points, as a user runs it: the built app in a phone-sized Chromium against the
  *    real service and its simulator with the caps lifted, on real timers, from the tap on "立刻搜索" to the saved
@@ -8,24 +9,27 @@
  *    requests, the merging and the drawing added to the pacing.
  * 2. `GET /api/customer/search/amap` at saturation: the service in production mode against a simulator process of
  *    its own, and that simulator asked directly (the ceiling), with their ratio.
- * BENCH_RUNS (3) searches; BENCH_SECONDS (10) per throughput measure, BENCH_CONNECTIONS (50).
- * Figures go to .bench/nearby.json; there are no pass marks.
+ * BENCH_RUNS (3) searches; BENCH_SECONDS (10) per throughput measure, BENCH_CONNECTIONS (50). `--smoke`: one search
+ * of the keyword whose places end soonest (a few pages, not 525 points) and 1 s measures.
+ * Figures go to nearby.json in BENCH_DIR (.bench); there are no pass marks.
  */
 /// <reference path="../../service/bench/autocannon.d.ts" />
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import gcoord from 'gcoord'
 import type { Request } from 'playwright-core'
+import { smoke, writeFigures } from '../../service/bench/figures.ts'
 import { freePort, startChild } from '../../service/bench/processes.ts'
 import { signInByApi, startSignedIn } from '../e2e/support/app.ts'
 import { BEIJING, launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
-import { repoRoot, requireAppDist, startServer } from '../e2e/support/server.ts'
+import { repoRoot, startServer } from '../e2e/support/server.ts'
+import { benchAppDist } from './appDist.ts'
 import { median } from './stats.ts'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
-const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10)
+const RUNS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+const SECONDS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_SECONDS) || 10)
 const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS) || 50)
 const TARGET_POINTS = 525
 const POLL_MS = 500
@@ -38,8 +42,11 @@ interface SearchRun {
   points: number
 }
 
-/** A keyword the simulator has at least `TARGET_POINTS` places for within 1 km of where the app will search. */
-async function keywordWithEnoughPlaces(origin: string, location: string): Promise<string> {
+/**
+ * A keyword the simulator has at least `TARGET_POINTS` places for within 1 km of where the app will search; for a
+ * smoke run, the one with the fewest places, so that the search ends after a few pages.
+ */
+async function keywordToSearch(origin: string, location: string): Promise<string> {
   const keywords = [
     '餐饮',
     '装修',
@@ -72,12 +79,18 @@ async function keywordWithEnoughPlaces(origin: string, location: string): Promis
     '搬家',
     '驾校',
   ]
-  for (const keyword of keywords) {
-    const page = Math.ceil(TARGET_POINTS / 25) + 1
+  const hasPage = async (keyword: string, page: number) => {
     const url = `${origin}/simulator/amap/v5/place/around?key=simulator&keywords=${encodeURIComponent(keyword)}&location=${location}&radius=1000&page_size=25&page_num=${page}`
     const answer = (await (await fetch(url)).json()) as { pois?: unknown[] }
-    if ((answer.pois?.length ?? 0) > 0) return keyword
+    return (answer.pois?.length ?? 0) > 0
   }
+  const enough = Math.ceil(TARGET_POINTS / 25) + 1
+  if (smoke) {
+    for (let page = 2; page <= enough; page++) {
+      for (const keyword of keywords) if (!(await hasPage(keyword, page))) return keyword
+    }
+  }
+  for (const keyword of keywords) if (await hasPage(keyword, enough)) return keyword
   throw new Error('the simulator has no keyword with enough places here')
 }
 
@@ -92,7 +105,7 @@ function pacingFloor(totals: readonly number[]): number {
 }
 
 async function searchRuns(): Promise<SearchRun[]> {
-  requireAppDist()
+  benchAppDist()
   const server = await startServer({ env: { SIMULATOR_CAPS: 'lifted' } })
   const browser = await launchBrowser()
   const runs: SearchRun[] = []
@@ -110,7 +123,7 @@ async function searchRuns(): Promise<SearchRun[]> {
       const firstSearch = page.waitForRequest((request) => request.url().includes('/api/customer/search/amap'))
       // Where the app searches: the browser's WGS-84 fix in GCJ-02, as the app converts it.
       const [lng, lat] = gcoord.transform([BEIJING.longitude, BEIJING.latitude], gcoord.WGS84, gcoord.GCJ02)
-      const keyword = await keywordWithEnoughPlaces(server.url.replace(/\/$/, ''), `${lng},${lat}`)
+      const keyword = await keywordToSearch(server.url.replace(/\/$/, ''), `${lng},${lat}`)
       await page.locator('.nearby-keyword input').fill(keyword)
 
       const answers: Array<Promise<string[]>> = []
@@ -269,5 +282,4 @@ if (rates)
     `customer/search/amap: ${rates.service.reqPerSec.toFixed(0)} req/s (p50 ${rates.service.p50} ms, p99 ${rates.service.p99} ms, ` +
       `${rates.service.non2xx} non-2xx); the simulator alone ${rates.simulator.reqPerSec.toFixed(0)} req/s; ratio ${rates.ratio.toFixed(3)}`,
   )
-await mkdir(join(repoRoot, '.bench'), { recursive: true })
-await writeFile(join(repoRoot, '.bench', 'nearby.json'), `${JSON.stringify(summary, null, 2)}\n`)
+console.log(`figures written to ${writeFigures('nearby', summary)}`)

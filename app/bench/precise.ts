@@ -1,21 +1,23 @@
 /**
- * Precise search benchmark. Run from the repository root: `npm run bench:precise` (builds the app first).
+ * Precise search benchmark. Run from the repository root: `npm run bench:precise` (builds the app unless
+ * E2E_APP_DIST names a built one).
  *
  * A precise search as a user runs it: the built app in a phone-sized Chromium against the real service and its
  * simulator, on real timers, from the tap on "立刻搜索" until the screen has shown `BENCH_POINTS` (100) points, one
  * at a time. The display paces itself at one point per 400 ms, 2.5 points a second; the figure is the rate
  * reached and its ratio to that pace: what the page requests between pages, the map and the toasts cost.
- * BENCH_RUNS (3) searches. Figures go to .bench/precise.json; there are no pass marks.
+ * BENCH_RUNS (3) searches; `--smoke` one of 10 points. Figures go to precise.json in BENCH_DIR (.bench); there are
+ * no pass marks.
  */
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { smoke, writeFigures } from '../../service/bench/figures.ts'
 import { signInByApi, startSignedIn } from '../e2e/support/app.ts'
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
-import { repoRoot, requireAppDist, startServer } from '../e2e/support/server.ts'
+import { startServer } from '../e2e/support/server.ts'
+import { benchAppDist } from './appDist.ts'
 import { median } from './stats.ts'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
-const POINTS = Math.max(1, Number(process.env.BENCH_POINTS) || 100)
+const RUNS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+const POINTS = smoke ? 10 : Math.max(1, Number(process.env.BENCH_POINTS) || 100)
 const PACE_PER_SECOND = 1000 / 400
 const KEYWORD = '餐饮'
 
@@ -27,7 +29,7 @@ interface Run {
 }
 
 async function run(): Promise<Run[]> {
-  requireAppDist()
+  benchAppDist()
   const server = await startServer({ env: { SIMULATOR_CAPS: 'lifted' } })
   const browser = await launchBrowser()
   const runs: Run[] = []
@@ -80,5 +82,4 @@ console.log(
   `\nprecise search, median of ${RUNS}: ${summary.medianPerSecond.toFixed(3)} points/s against ${PACE_PER_SECOND}: ` +
     `ratio ${summary.medianRatio.toFixed(4)}`,
 )
-await mkdir(join(repoRoot, '.bench'), { recursive: true })
-await writeFile(join(repoRoot, '.bench', 'precise.json'), `${JSON.stringify(summary, null, 2)}\n`)
+console.log(`figures written to ${writeFigures('precise', summary)}`)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effect } from 'vue'
 import { createPager } from './pager.ts'
 
 /** A list of `total` numbered items served in pages, whose answers the test releases one by one. */
@@ -55,6 +56,25 @@ describe('createPager', () => {
     expect(pager.state.status).toBe('done')
     await pager.loadMore()
     expect(list.fetchPage).toHaveBeenCalledTimes(3)
+  })
+
+  it('appends a page to the list it holds, its rows the same objects, and tells whoever reads the list', async () => {
+    const rows = Array.from({ length: 15 }, (_, id) => ({ id }))
+    const fetchPage = (page: number, size: number) => Promise.resolve(rows.slice(page * size, (page + 1) * size))
+    const pager = createPager({ fetchPage, size: 10, firstPage: 0 })
+    const seen: number[] = []
+    effect(() => void seen.push(pager.state.items.length))
+    await pager.loadMore()
+    const list = pager.state.items
+    const firstRow = list[0]
+    await pager.loadMore()
+    expect(pager.state.items).toBe(list)
+    expect(pager.state.items[0]).toBe(firstRow)
+    expect(pager.state.items).toEqual(rows)
+    expect(seen.at(-1)).toBe(15)
+    pager.reset()
+    expect(pager.state.items).toEqual([])
+    expect(list).toHaveLength(15)
   })
 
   it('ignores reaching the bottom again while a page is on its way', async () => {

@@ -18,7 +18,10 @@ export interface PagerOptions<T> {
 
 export interface PagerState<T> {
   status: PagerStatus
-  /** Every item loaded so far, in page order. */
+  /**
+   * Every item loaded so far, in page order: one array that each page is appended to (a reset starts a new one),
+   * so a list drawn from it keeps the rows it has and draws only the new ones.
+   */
   items: readonly T[]
   /** The page the next load asks for; a page with items moves it on, also the last one. */
   page: number
@@ -40,7 +43,10 @@ export interface Pager<T> {
 /** Pages of a list, one load at a time; a page shorter than `size` is the last one. */
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   const { fetchPage, size, firstPage, emptyPageAdvances = false } = options
-  const state = shallowReactive<PagerState<T>>({ status: 'idle', items: [], page: firstPage, error: undefined })
+  // Shallow: the items stay the objects the page brought, and only the array's own changes are tracked.
+  const list = (): T[] => shallowReactive<T[]>([])
+  let items = list()
+  const state = shallowReactive<PagerState<T>>({ status: 'idle', items, page: firstPage, error: undefined })
   // Bumped by reset, so a page asked for before it cannot land in the new list.
   let generation = 0
 
@@ -48,9 +54,9 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     if (state.status === 'loading' || state.status === 'done') return
     const asked = generation
     state.status = 'loading'
-    let items: readonly T[]
+    let arrived: readonly T[]
     try {
-      items = await fetchPage(state.page, size)
+      arrived = await fetchPage(state.page, size)
     } catch (error) {
       if (asked !== generation) return
       state.error = error
@@ -58,15 +64,16 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       return
     }
     if (asked !== generation) return
-    state.items = [...state.items, ...items]
+    if (arrived.length > 0) items.push(...arrived)
     state.error = undefined
-    if (items.length > 0 || emptyPageAdvances) state.page += 1
-    state.status = items.length < size ? 'done' : 'idle'
+    if (arrived.length > 0 || emptyPageAdvances) state.page += 1
+    state.status = arrived.length < size ? 'done' : 'idle'
   }
 
   function reset(): void {
     generation += 1
-    Object.assign(state, { status: 'idle', items: [], page: firstPage, error: undefined })
+    items = list()
+    Object.assign(state, { status: 'idle', items, page: firstPage, error: undefined })
   }
 
   return { state, loadMore, reset }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HASHED_NAME, hashedName, hashedStatic, referenceRewriter } from './hashedStatic.ts'
 import { precompress } from './precompress.ts'
@@ -59,7 +59,7 @@ describe('hashedStatic', () => {
   }
 
   /** A page naming the logo, code naming a picture and a drawing, and a legal page; answers the output's files. */
-  async function buildApp(main: string, picture = 'picture'): Promise<Map<string, string>> {
+  async function buildApp(main: string, picture = 'picture', more: Plugin[] = []): Promise<Map<string, string>> {
     await put('public/static/a.webp', picture)
     await put('public/static/logo.webp', 'logo')
     await put('public/static/line.svg', `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`)
@@ -76,7 +76,7 @@ describe('hashedStatic', () => {
       configFile: false,
       logLevel: 'silent',
       base: './',
-      plugins: [hashedStatic({ fixed: ['static/privacy.html'] }), precompress()],
+      plugins: [hashedStatic({ fixed: ['static/privacy.html'] }), precompress(), ...more],
       build: { outDir: out, emptyOutDir: true },
     })
     const files = await readdir(out, { recursive: true, withFileTypes: true })
@@ -116,6 +116,17 @@ describe('hashedStatic', () => {
     const after = chunk(await buildApp(code, 'another picture'))
     expect(before).toBeDefined()
     expect(after).not.toBe(before)
+  })
+
+  it('fails the build when a page written after the bundle names a picture by its old name', async () => {
+    const late: Plugin = {
+      name: 'late-page',
+      async writeBundle(output) {
+        const page = join(output.dir ?? '', 'index.html')
+        await writeFile(page, `${await readFile(page, 'utf8')}<img src="./static/a.webp">`)
+      },
+    }
+    await expect(buildApp(code, 'picture', [late])).rejects.toThrow(/index\.html names static\/a\.webp/)
   })
 
   it('fails the build on a picture whose name is put together at run time', async () => {

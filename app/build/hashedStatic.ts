@@ -92,6 +92,7 @@ export function hashedStatic(options: HashedStaticOptions = {}): Plugin {
   let names = new Map<string, string>()
   let rewrite = referenceRewriter(names)
   const named = new Set<string>()
+  let outDir: string | null = null
 
   return {
     name: 'mivra:hashed-static',
@@ -131,7 +132,7 @@ export function hashedStatic(options: HashedStaticOptions = {}): Plugin {
           else file.source = result.text
         }
 
-        const outDir = output.dir ?? resolve(config.root, config.build.outDir)
+        outDir = output.dir ?? resolve(config.root, config.build.outDir)
         // The public folder is copied before the bundle is written: its fixed pages may name renamed files.
         for (const path of fixed) {
           const target = join(outDir, path)
@@ -163,6 +164,21 @@ export function hashedStatic(options: HashedStaticOptions = {}): Plugin {
           else await rename(from, join(outDir, hashed))
         }
       },
+    },
+    // A page another plugin writes once the bundle is on disk would still name the old files, which are gone.
+    async closeBundle() {
+      if (outDir === null || names.size === 0) return
+      for (const page of (await readdir(outDir)).filter((name) => name.endsWith('.html'))) {
+        const gone = [...rewrite(await readFile(join(outDir, page), 'utf8')).named].filter(
+          (p) => !plainCopies.includes(p),
+        )
+        if (gone.length > 0) {
+          this.error(
+            `${page} names ${gone.join(', ')}, renamed by hashedStatic: write it into the page before the bundle ` +
+              'is complete (transformIndexHtml), so the names are rewritten',
+          )
+        }
+      }
     },
   }
 }

@@ -48,6 +48,31 @@ module.exports = {
       to: { path: '^service/src/modules/' },
     },
     {
+      name: 'app-imports-contract-schema-values',
+      comment:
+        "The app takes only types from the contract's schema modules: a value of one brings TypeBox into the app. " +
+        'Values the app needs live in the modules without schema code (@mivra/contract/values/*, /phone, ' +
+        '/smsLimits, /areas). Tests may take anything.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: '\\.test\\.ts$' },
+      to: {
+        path: '^contract/src/',
+        pathNot: '^contract/src/(values/[^/]+|phone|smsLimits|areas)\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'contract-values-import-schemas',
+      comment: 'The modules the app takes values from stay free of schema code.',
+      severity: 'error',
+      from: { path: '^contract/src/(values/[^/]+|phone|smsLimits|areas)\\.ts$' },
+      to: {
+        path: ['@sinclair/typebox', '^contract/src/(?!values/)[^/]+\\.ts$'],
+        pathNot: '^contract/src/(phone|smsLimits|areas)\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
       name: 'no-circular',
       comment: 'No static import cycle; a dynamic import() that closes a loop is how a cycle is broken on purpose.',
       severity: 'error',
@@ -61,7 +86,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist)/' },
+    // node_modules stay leaves of the graph (not followed), so a rule can name a library a module imports.
+    exclude: { path: '(^|/)dist/' },
     // Type-only imports are edges too: a type that reaches into another page's folder is still a reach.
     tsPreCompilationDeps: true,
     // The app's tsconfig with its `@/` seen from the root: the checker's paths plugin reads paths from the working

@@ -1,9 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { pushClientIdMaxLength } from './push.ts'
+import { ProfileLimits } from './values/accounts.ts'
+import { pushClientIdMaxLength } from './values/push.ts'
 
-/** 0 sign-in, 1 registration, 2 password reset, 3 a new number for the account. */
-export const SmsMode = { signIn: 0, register: 1, resetPassword: 2, changeMobile: 3 } as const
-export type SmsMode = (typeof SmsMode)[keyof typeof SmsMode]
+export { MAX_PASSWORD_LENGTH, ProfileLimits, SmsMode } from './values/accounts.ts'
 
 export const SendSmsCodeBody = Type.Object(
   {
@@ -33,12 +32,6 @@ export const LoginMobileBody = Type.Object(
   { additionalProperties: false },
 )
 export type LoginMobileBody = Static<typeof LoginMobileBody>
-
-/** The longest password the sign-in field takes: a longer one could be set but never typed at sign-in. */
-export const MAX_PASSWORD_LENGTH = 16
-
-/** Texts a profile may hold, as the account table stores them. */
-export const ProfileLimits = { orgName: 128, nickname: 64, selfDesc: 512, avatar: 1024, inviteCode: 64 } as const
 
 /** `register`: every field as typed; `username` and `mobile` both carry the number. */
 export const RegisterBody = Type.Object(

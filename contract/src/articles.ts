@@ -1,12 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox'
 import { PageOf } from './envelope.ts'
 import { SerialId } from './ids.ts'
+import { ArticleLimits } from './values/articles.ts'
 
-/** Bounds of the article list: pages count from 1, and no page holds more than 100 articles. */
-export const ArticleLimits = { maxPage: 10000, maxSize: 100, maxCount: 2_000_000_000 } as const
-
-export const articleSources = ['reprint', 'original'] as const
-export type ArticleSource = (typeof articleSources)[number]
+export { ArticleLimits, type ArticleSource, articleSources } from './values/articles.ts'
 
 /** `articlesList`: one page (from 1) of the articles, newest first. */
 export const ArticlesQuery = Type.Object(

@@ -25,16 +25,7 @@ export interface RequestFailure {
   data?: { error_description?: string; [key: string]: unknown }
 }
 
-/** Result codes the service uses beside `success`. */
-export const ResultCode = {
-  ok: 200,
-  smsSent: 0,
-  failed: 500,
-  badRequest: 400,
-  unauthorized: 401,
-  notFound: 404,
-  tooMany: 429,
-} as const
+export { ResultCode } from './values/envelope.ts'
 
 // Schemas of the shapes above, for the service's answers; the app uses the types only.
 

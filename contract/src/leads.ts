@@ -2,6 +2,7 @@ import { type Static, Type } from '@sinclair/typebox'
 import { PageOf } from './envelope.ts'
 import { SerialId, serialIdDigits } from './ids.ts'
 import { searchProviders, searchRecordTypes } from './search.ts'
+import { MAX_STATUS_ENTRIES } from './values/leads.ts'
 
 /** Bounds of every paged lead list: pages count from 1, and no page holds more than 100 items. */
 export const LeadPaging = { maxPage: 10000, maxSize: 100 } as const
@@ -102,19 +103,7 @@ export interface LeadFilterPage {
   totalElements: number
 }
 
-/** The status keys the screens report, and the flag each one sets. */
-export const statusFlags = {
-  contacts: 'isAddedContacts',
-  wechat: 'isAddedWechat',
-  phone: 'isCalled',
-  excel: 'isExport',
-  message: 'isSentMsg',
-} as const
-export type StatusKey = keyof typeof statusFlags
-export type StatusFlag = (typeof statusFlags)[StatusKey]
-
-/** Most entries one status report or one add to my customers may carry. */
-export const MAX_STATUS_ENTRIES = 1000
+export { MAX_STATUS_ENTRIES, type StatusFlag, type StatusKey, statusFlags } from './values/leads.ts'
 
 const setFlag = Type.Optional(Type.Boolean())
 

@@ -1,4 +1,5 @@
-import { ResultCode, type ServiceResponse } from '@mivra/contract'
+import type { ServiceResponse } from '@mivra/contract'
+import { ResultCode } from '@mivra/contract/values/envelope'
 import type { Platform } from '@/platform/types.ts'
 import { failureMessage, failureText } from './failure.ts'
 

@@ -1,5 +1,5 @@
 import type { ServiceResponse } from '@mivra/contract'
-import { ResultCode } from '@mivra/contract'
+import { ResultCode } from '@mivra/contract/values/envelope'
 import type { Platform } from '@/platform/types.ts'
 import { failureMessage, failureText } from './failure.ts'
 

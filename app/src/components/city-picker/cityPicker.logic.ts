@@ -6,7 +6,7 @@ import {
   type ProvinceTableFile,
   WHOLE_CITY,
   WHOLE_PROVINCE,
-} from '@mivra/contract'
+} from '@mivra/contract/areas'
 import { reactive } from 'vue'
 
 export type PickerColumns = 1 | 2 | 3

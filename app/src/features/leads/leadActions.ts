@@ -2,7 +2,8 @@
  * What the two lead screens (a record's leads and my customers) do alike: status entries and their report, the
  * numbers of the SMS hand-off, the WeChat flow, the selection, the export popup's buttons and the export itself.
  */
-import { type CustomerRecord, MAX_STATUS_ENTRIES, type PointStatus, type StatusKey, statusFlags } from '@mivra/contract'
+import type { CustomerRecord, PointStatus } from '@mivra/contract'
+import { MAX_STATUS_ENTRIES, type StatusKey, statusFlags } from '@mivra/contract/values/leads'
 import { shallowReactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { failureMessage, failureText } from '@/api/failure.ts'

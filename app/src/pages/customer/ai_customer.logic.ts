@@ -1,5 +1,5 @@
 import type { MapSearchQuery } from '@mivra/contract'
-import { ResultCode } from '@mivra/contract'
+import { ResultCode } from '@mivra/contract/values/envelope'
 import { reactive } from 'vue'
 import { failureMessage } from '@/api/failure.ts'
 import {

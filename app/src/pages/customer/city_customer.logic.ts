@@ -1,14 +1,13 @@
+import type { CityGenQuery, CitySegmentQuery } from '@mivra/contract'
 import {
   type Carrier,
-  type CityGenQuery,
-  type CitySegmentQuery,
   carrierHeads,
   carriers,
   type GenCount,
   type GenType,
   genCounts,
   genTypes,
-} from '@mivra/contract'
+} from '@mivra/contract/values/city'
 import { reactive } from 'vue'
 import type * as customerApi from '@/api/customer.ts'
 import { askForUser } from '@/api/serviceAnswer.ts'

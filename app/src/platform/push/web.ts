@@ -1,4 +1,5 @@
-import { type PushMessage, type ServiceResponse, webPushClientIdPattern } from '@mivra/contract'
+import type { PushMessage, ServiceResponse } from '@mivra/contract'
+import { webPushClientIdPattern } from '@mivra/contract/values/push'
 import type { Clock } from '@/utils/clock.ts'
 import { Emitter } from '../emitter.ts'
 import type { LogPlugin } from '../log/definitions.ts'

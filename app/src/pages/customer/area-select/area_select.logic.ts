@@ -1,4 +1,4 @@
-import { type AreaNode, type AreaTreeFile, WHOLE_DISTRICT, WHOLE_PROVINCE } from '@mivra/contract'
+import { type AreaNode, type AreaTreeFile, WHOLE_DISTRICT, WHOLE_PROVINCE } from '@mivra/contract/areas'
 import { shallowReactive } from 'vue'
 import type { Platform } from '@/platform/types.ts'
 import type { HandBackTarget, Navigator } from '@/shell/types.ts'

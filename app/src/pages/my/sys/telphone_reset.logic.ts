@@ -1,4 +1,4 @@
-import { SmsMode } from '@mivra/contract'
+import { SmsMode } from '@mivra/contract/values/accounts'
 import { reactive } from 'vue'
 import { askForUser, type Busy } from '@/api/serviceAnswer.ts'
 import type * as userApi from '@/api/user.ts'

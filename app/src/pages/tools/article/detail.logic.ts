@@ -1,10 +1,5 @@
-import {
-  type ArticleCounters,
-  type ArticleDetail,
-  type ArticleSource,
-  type ArticleUpdateBody,
-  articleSources,
-} from '@mivra/contract'
+import type { ArticleCounters, ArticleDetail, ArticleUpdateBody } from '@mivra/contract'
+import { type ArticleSource, articleSources } from '@mivra/contract/values/articles'
 import { reactive } from 'vue'
 import type * as articlesApi from '@/api/articles.ts'
 import { askQuietly } from '@/api/serviceAnswer.ts'

@@ -1,13 +1,13 @@
 import fastifyCompress from '@fastify/compress'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
-import { createTokens, requireUser, type Tokens } from './auth.ts'
+import { createTokens, requireUser, sessionsLookedUpTogether, type Tokens } from './auth.ts'
 import { installCors } from './cors.ts'
 import type { Db } from './db/schema.ts'
 import { installErrorHandler, notFoundEnvelope } from './envelope.ts'
 import { createLogger } from './logger.ts'
 import type { PasswordHasher } from './modules/accounts/passwords.ts'
-import { findUserByMobile, sessionValid } from './modules/accounts/repository.ts'
+import { findUserByMobile, liveSessions, sessionValid } from './modules/accounts/repository.ts'
 import { publicAccountRoutes, signedInAccountRoutes } from './modules/accounts/routes.ts'
 import type { SmsPurposes } from './modules/accounts/smsPurposes.ts'
 import { publicAccountDeps, pushAccounts } from './modules/accounts/wiring.ts'
@@ -127,7 +127,10 @@ const api: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     signedIn.decorateRequest('tokenGeneration', 0)
     signedIn.addHook(
       'onRequest',
-      requireUser(tokens, (session) => sessionValid(db, session)),
+      requireUser(
+        tokens,
+        sessionsLookedUpTogether((sessions) => liveSessions(db, sessions)),
+      ),
     )
     const { passwords, loginThrottle, smsCodes, clientAttempt, passwordChangeLimit } = accountDeps
     await signedIn.register(signedInAccountRoutes, {

@@ -1,7 +1,7 @@
 import { createSecretKey } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { bearerToken, createTokens } from './auth.ts'
+import { bearerToken, createTokens, type Session, sessionsLookedUpTogether } from './auth.ts'
 import { addUser, createTestApp, envelope, fakeClock, signIn } from './testSupport.ts'
 
 // The real check, counted, to see when a signature is checked again.
@@ -164,5 +164,54 @@ describe('the signed-in routes', () => {
     })
     await t.close()
     expect(envelope(response)).toMatchObject({ success: true, data: { mobile: '13800138000' } })
+  })
+})
+
+describe('sessions looked up together', () => {
+  const session = (n: number): Session => ({ userId: n, generation: 0, tokenHash: `hash-${n}` })
+
+  /** A lookup over a set of live token hashes that can change, recording each call's sessions. */
+  function lookup(live: Set<string>) {
+    const calls: string[][] = []
+    const check = sessionsLookedUpTogether(async (sessions) => {
+      calls.push(sessions.map((each) => each.tokenHash))
+      return new Set(sessions.map((each) => each.tokenHash).filter((hash) => live.has(hash)))
+    })
+    return { check, calls }
+  }
+
+  it.each([
+    [1, 1],
+    [3, 1],
+    [500, 1],
+    [501, 2],
+  ])('answer %i checks of one turn in %i lookup(s), each with its own session', async (count, lookups) => {
+    const live = new Set(Array.from({ length: count }, (_, i) => `hash-${i}`).filter((_, i) => i % 2 === 0))
+    const { check, calls } = lookup(live)
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => check(session(i))))
+    expect(answers).toEqual(Array.from({ length: count }, (_, i) => i % 2 === 0))
+    expect(calls).toHaveLength(lookups)
+    expect(calls.flat()).toHaveLength(count)
+  })
+
+  it('look the database up again for a later request: an ended session is refused at once', async () => {
+    const live = new Set(['hash-1'])
+    const { check, calls } = lookup(live)
+    expect(await check(session(1))).toBe(true)
+    live.delete('hash-1')
+    expect(await check(session(1))).toBe(false)
+    expect(calls).toEqual([['hash-1'], ['hash-1']])
+  })
+
+  it('refuse every check of a lookup that fails, and look up afresh after it', async () => {
+    let fail = true
+    const check = sessionsLookedUpTogether(async (sessions) => {
+      if (fail) throw new Error('database gone')
+      return new Set(sessions.map((each) => each.tokenHash))
+    })
+    const failed = await Promise.allSettled([check(session(1)), check(session(2))])
+    expect(failed.map((each) => each.status)).toEqual(['rejected', 'rejected'])
+    fail = false
+    expect(await check(session(1))).toBe(true)
   })
 })

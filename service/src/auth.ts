@@ -140,11 +140,53 @@ export interface Session extends TokenSession {
  */
 export type SessionCheck = (session: Session) => Promise<boolean>
 
+/** Of these sessions, the token hashes of those a `SessionCheck` would let through. */
+export type SessionsCheck = (sessions: readonly Session[]) => Promise<Set<string>>
+
+/** Most sessions looked up in one statement: far below either dialect's limit of parameters. */
+const sessionsPerCheck = 500
+
+/**
+ * A `SessionCheck` that looks up together the sessions of every request that arrived in the same turn of the
+ * event loop: under load one statement (or one round trip) serves many requests instead of one each. Each
+ * session is still read from the database after its request arrived, so an ended session is refused at once,
+ * in every process, as with a statement of its own.
+ */
+export function sessionsLookedUpTogether(checkMany: SessionsCheck): SessionCheck {
+  type Waiting = { session: Session; resolve: (live: boolean) => void; reject: (error: unknown) => void }
+  let waiting: Waiting[] = []
+
+  async function lookUp(batch: Waiting[]): Promise<void> {
+    try {
+      const live = await checkMany(batch.map((each) => each.session))
+      for (const each of batch) each.resolve(live.has(each.session.tokenHash))
+    } catch (error) {
+      for (const each of batch) each.reject(error)
+    }
+  }
+
+  function flush(): void {
+    const all = waiting
+    waiting = []
+    for (let from = 0; from < all.length; from += sessionsPerCheck) {
+      void lookUp(all.slice(from, from + sessionsPerCheck))
+    }
+  }
+
+  return (session) =>
+    new Promise((resolve, reject) => {
+      // After the I/O callbacks of this turn: every request read in it is waiting by then.
+      if (waiting.length === 0) setImmediate(flush)
+      waiting.push({ session, resolve, reject })
+    })
+}
+
 /**
  * The onRequest hook of the signed-in scope: refuses with 401 unless a valid token names an account that
- * still exists, in a session that no sign-out, password change or reset has ended. All of it is looked up on
- * every request (one query), so a deleted account or an ended session loses access at once, in every process
- * that shares the database; nothing of it is cached in a process.
+ * still exists, in a session that no sign-out, password change or reset has ended. All of it is looked up for
+ * every request (one query, or one shared with the requests of the same turn: `sessionsLookedUpTogether`), so a
+ * deleted account or an ended session loses access at once, in every process that shares the database; nothing
+ * of it is cached in a process.
  */
 export function requireUser(tokens: Tokens, sessionValid: SessionCheck) {
   return async (request: FastifyRequest): Promise<void> => {

@@ -11,7 +11,7 @@ import type {
   SaveSearchRecordBody,
   StatusesSaved,
 } from '@mivra/contract'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NewMapPoint } from '../../db/schema.ts'
 import { addUser, createTestApp, envelope, signIn, type TestApp } from '../../testSupport.ts'
 import { keepPoints } from '../search/repository.ts'
@@ -230,6 +230,33 @@ describe('GET /api/customer/filter', () => {
     const seenByOther = await leadsOf(other, again)
     expect(seenByOther.get('A5')?.customerId).toBe(page2.data?.collectionResult[0]?.customerId)
   })
+
+  it.each([
+    ['unfiltered', {}],
+    ['filtered', { isExportExcel: true }],
+  ])(
+    'reads a page asked by requests at once once for all of them (%s), never for another user',
+    async (_case, query) => {
+      const recordId = await saveRecord(member, record(['A1', 'A2', 'A3']))
+      const statements = vi.spyOn(t.db, 'executeQuery')
+      const leadReads = () =>
+        statements.mock.calls.filter(([query]) => 'sql' in query && query.sql.includes('record_leads')).length
+      const alone = await filter(member, recordId, query)
+      const readsAlone = leadReads()
+      statements.mockClear()
+
+      const [first, second, third, foreign] = await Promise.all([
+        filter(member, recordId, query),
+        filter(member, recordId, query),
+        filter(member, recordId, query),
+        filter(other, recordId, query),
+      ])
+      expect(first.data?.collectionResult.map((lead) => lead.mapId)).toEqual(['A1', 'A2', 'A3'])
+      expect([first, second, third]).toEqual([alone, alone, alone])
+      expect(foreign).toMatchObject({ success: false, message: '搜索记录不存在或已删除' })
+      expect(leadReads()).toBe(readsAlone)
+    },
+  )
 
   it.each([
     ['a page of its leads', { page: 1 }],

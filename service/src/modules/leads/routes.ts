@@ -16,14 +16,16 @@ import {
   StatusBody,
   StatusesSaved,
 } from '@mivra/contract'
+import { sendSerialised } from '../../answerCache.ts'
 import { maxSerialId } from '../../db/ddl.ts'
 import type { Db } from '../../db/schema.ts'
 import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
+import { arrivalOf, SharedReads } from '../../sharedReads.ts'
 import type { WriteBudget } from '../../writeBudget.ts'
 import { savedParams, toCollectionLead, toCustomerRecord, toSearchRecord } from './answers.ts'
 import { KnownRecords } from './knownRecords.ts'
 import { addCustomers, listCustomers } from './repository/customers.ts'
-import { recordLeadsPage } from './repository/recordLeads.ts'
+import { type LeadFilters, recordLeadsPage } from './repository/recordLeads.ts'
 import { deleteRecords, findRecord, listRecords } from './repository/records.ts'
 import { saveStatuses } from './repository/statuses.ts'
 
@@ -70,31 +72,56 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
     },
   )
 
+  /** One page of a record's leads as the user asked for it, with its answer serialised once. */
+  interface PageAsked {
+    userId: number
+    recordId: number
+    page: number
+    size: number
+    filters: LeadFilters
+  }
+  async function readPage({ userId, recordId, page, size, filters }: PageAsked) {
+    const known = await records.find(db, userId, recordId)
+    if (known === undefined) throw notFound(noRecord)
+    const record = known.facts
+    const { rows, total } = await recordLeadsPage(db, userId, record, filters, { page, size })
+    // Leads found prove the record stands; without any, it may have been deleted by another process.
+    if (rows.length === 0 && !known.confirmed && (await findRecord(db, userId, record.id)) === undefined) {
+      records.forget([record.id])
+      throw notFound(noRecord)
+    }
+    const answer = ok({
+      collectionResult: rows.map(toCollectionLead),
+      requestParams: savedParams(record.request_params, record.lead_count),
+      totalElements: total,
+    })
+    return { answer, body: undefined as Buffer | undefined }
+  }
+  // The same page asked by requests at once is read once for all of them (the filters count the user's own
+  // statuses, so the user is part of what is asked).
+  const pages = new SharedReads((key) => readPage(JSON.parse(key) as PageAsked))
+
   app.get(
     '/customer/filter',
     { schema: { querystring: LeadFilterQuery, response: responses(LeadFilterPage) } },
-    async (request) => {
+    async (request, reply) => {
       const { userCollectionHistoryId, page, size, ...flags } = request.query
-      const known = await records.find(db, request.userId, userCollectionHistoryId)
-      if (known === undefined) throw notFound(noRecord)
-      const record = known.facts
-      const filters = {
-        phoneFlag: flags.phoneFlag === true,
-        isExportExcel: flags.isExportExcel === true,
-        isSave: flags.isSave === true,
-        isExportContacts: flags.isExportContacts === true,
+      const asked: PageAsked = {
+        userId: request.userId,
+        recordId: userCollectionHistoryId,
+        page,
+        size,
+        filters: {
+          phoneFlag: flags.phoneFlag === true,
+          isExportExcel: flags.isExportExcel === true,
+          isSave: flags.isSave === true,
+          isExportContacts: flags.isExportContacts === true,
+        },
       }
-      const { rows, total } = await recordLeadsPage(db, request.userId, record, filters, { page, size })
-      // Leads found prove the record stands; without any, it may have been deleted by another process.
-      if (rows.length === 0 && !known.confirmed && (await findRecord(db, request.userId, record.id)) === undefined) {
-        records.forget([record.id])
-        throw notFound(noRecord)
-      }
-      return ok({
-        collectionResult: rows.map(toCollectionLead),
-        requestParams: savedParams(record.request_params, record.lead_count),
-        totalElements: total,
-      })
+      const shared = await pages.get(JSON.stringify(asked), arrivalOf(reply))
+      // Through the route's own response schema, once for all the requests that share the read.
+      shared.body ??= Buffer.from(reply.serialize(shared.answer) as string)
+      return sendSerialised(reply, shared.body)
     },
   )
 

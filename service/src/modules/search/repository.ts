@@ -1,21 +1,18 @@
 import type { SaveSearchRecordBody, SearchProvider } from '@mivra/contract'
+import { CompiledQuery } from 'kysely'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
 import { yieldToLoop } from '../../db/yieldToLoop.ts'
+import { Lru } from '../../lru.ts'
 import { firstMobile } from './points.ts'
 
 const pointFields = ['name', 'address', 'province', 'city', 'district', 'tel', 'longitude', 'latitude'] as const
+const columns = ['provider', 'point_id', ...pointFields, 'updated_at', 'mobile'] as const
+type PointRow = { [column in (typeof columns)[number]]-?: Exclude<NewMapPoint[column], undefined> }
 
-/**
- * Keeps the points of one or more pages in one statement, the newest answer winning. A point that comes back
- * unchanged, as most do when a search is run again, is not written again.
- */
-export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promise<void> {
-  // One statement cannot update a row twice: the last of a repeated point stands.
-  const unique = [...new Map(points.map((point) => [`${point.provider}\n${point.point_id}`, point])).values()]
-  if (unique.length === 0) return
-  await db
+function upsert(db: Db, rows: readonly PointRow[]) {
+  return db
     .insertInto('map_points')
-    .values(unique.map((point) => ({ ...point, mobile: firstMobile(point.tel) })))
+    .values(rows)
     .onConflict((conflict) =>
       conflict
         .columns(['provider', 'point_id'])
@@ -29,7 +26,68 @@ export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promis
           eb.or(pointFields.map((field) => eb(`map_points.${field}`, 'is distinct from', eb.ref(`excluded.${field}`)))),
         ),
     )
-    .execute()
+}
+
+/** Most rows whose statement is kept: a batch of pages is at most a thousand points. */
+const cachedRows = 1000
+/**
+ * The upsert's text by number of rows, per database: building it costs more than running it, and only its values
+ * change from one page to the next.
+ */
+const upsertTexts = new WeakMap<Db, Lru<number, string>>()
+
+/** The values in the order the statement binds them: row by row, each in `columns` order. */
+function parametersOf(rows: readonly PointRow[]): unknown[] {
+  const parameters: unknown[] = []
+  for (const row of rows) for (const column of columns) parameters.push(row[column])
+  return parameters
+}
+
+/**
+ * Keeps the points of one or more pages in one statement, the newest answer winning. A point that comes back
+ * unchanged, as most do when a search is run again, is not written again.
+ */
+export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promise<void> {
+  // One statement cannot update a row twice: the last of a repeated point stands.
+  const unique = [...new Map(points.map((point) => [`${point.provider}\n${point.point_id}`, point])).values()]
+  if (unique.length === 0) return
+  // Every row names every column in the same order, so that the statement's text depends on the count alone.
+  const rows: PointRow[] = unique.map((point) => ({
+    provider: point.provider,
+    point_id: point.point_id,
+    name: point.name,
+    address: point.address,
+    province: point.province,
+    city: point.city,
+    district: point.district,
+    tel: point.tel,
+    longitude: point.longitude ?? null,
+    latitude: point.latitude ?? null,
+    updated_at: point.updated_at,
+    mobile: firstMobile(point.tel),
+  }))
+  if (rows.length > cachedRows) {
+    await upsert(db, rows).execute()
+    return
+  }
+  let texts = upsertTexts.get(db)
+  if (texts === undefined) {
+    texts = new Lru(64)
+    upsertTexts.set(db, texts)
+  }
+  const parameters = parametersOf(rows)
+  const text = texts.get(rows.length)
+  if (text !== undefined) {
+    await db.executeQuery(CompiledQuery.raw(text, parameters))
+    return
+  }
+  const compiled = upsert(db, rows).compile()
+  // Kept only when the builder bound the values as they are laid out here.
+  const same =
+    compiled.parameters.length === parameters.length &&
+    compiled.parameters.every((value, index) => Object.is(value, parameters[index]))
+  if (same) texts.set(rows.length, compiled.sql)
+  await db.executeQuery(compiled)
 }
 
 /**

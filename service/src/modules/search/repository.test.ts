@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { NewMapPoint } from '../../db/schema.ts'
+import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
+import { keepPoints } from './repository.ts'
+
+const point = (id: string, name: string, tel = '', longitude?: number | null): NewMapPoint => ({
+  provider: 'amap',
+  point_id: id,
+  name,
+  address: `${name}路`,
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  tel,
+  ...(longitude === undefined ? {} : { longitude, latitude: longitude === null ? null : 23.1 }),
+  updated_at: name.length,
+})
+
+describe.each(dialectsUnderTest())('keepPoints on $name', ({ open }) => {
+  let t: TestDatabase
+  beforeEach(async () => {
+    t = await open()
+  })
+  afterEach(() => t.close())
+
+  it('keeps each page as it came, however many pages of the same size came before', async () => {
+    // Pages of two, three and two points again: the later pages of a size run the statement the first one built.
+    const pages = [
+      [point('P1', '甲', '13800000001', 113.3), point('P2', '乙')],
+      [point('P1', '甲二', '020-1', null), point('P3', '丙', '020-2;13900000002', 113.4), point('P4', '丁')],
+      [point('P2', '乙二', '13700000003', 113.5), point('P5', '戊', '', 113.6)],
+      [point('P5', '戊二'), point('P1', '甲三', '13600000004', 113.7)],
+    ]
+    const expected = new Map<string, object>()
+    for (const page of pages) {
+      await keepPoints(t.db, page)
+      for (const each of page) {
+        expected.set(each.point_id, {
+          ...each,
+          longitude: each.longitude ?? null,
+          latitude: each.latitude ?? null,
+          mobile: /1\d{10}/.exec(each.tel)?.[0] ?? '',
+        })
+      }
+      const rows = await t.db.selectFrom('map_points').selectAll().orderBy('point_id').execute()
+      expect(rows).toEqual([...expected.keys()].sort().map((id) => expected.get(id)))
+    }
+  })
+})

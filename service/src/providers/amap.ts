@@ -1,5 +1,5 @@
 import { ProviderError, type ProviderFailure } from './errors.ts'
-import { getProviderJson, listOf, type ProviderConnection } from './http.ts'
+import { getProviderJson, type PointList, type ProviderConnection, pointListOf } from './http.ts'
 
 export interface AmapAroundRequest {
   keywords?: string
@@ -22,9 +22,9 @@ export interface AmapTextRequest {
 
 export interface AmapClient {
   /** Place search v5 around a point. */
-  around(request: AmapAroundRequest): Promise<unknown[]>
+  around(request: AmapAroundRequest): Promise<PointList>
   /** Place search v5 by keyword, optionally inside a region. */
-  text(request: AmapTextRequest): Promise<unknown[]>
+  text(request: AmapTextRequest): Promise<PointList>
 }
 
 /** AMap's status codes, grouped by what they mean to the user. */
@@ -37,13 +37,14 @@ function failureOf(infocode: string): ProviderFailure {
 
 export function createAmapClient(connection: ProviderConnection): AmapClient {
   async function search(path: string, query: Record<string, string | number | boolean | undefined>) {
-    const answer = await getProviderJson(connection, 'amap', path, { key: connection.key, ...query })
+    const page = await getProviderJson(connection, 'amap', path, { key: connection.key, ...query })
+    const answer = page.fields
     // Errors come as HTTP 200 with status "0".
     if (String(answer.status) !== '1') {
       const infocode = String(answer.infocode ?? '')
       throw new ProviderError(failureOf(infocode), `amap ${path}: ${infocode} ${String(answer.info ?? '')}`)
     }
-    return listOf(answer.pois)
+    return pointListOf(page, 'pois')
   }
 
   return {

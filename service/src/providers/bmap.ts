@@ -1,5 +1,5 @@
 import { ProviderError, type ProviderFailure } from './errors.ts'
-import { getProviderJson, listOf, type ProviderConnection } from './http.ts'
+import { getProviderJson, type PointList, type ProviderConnection, pointListOf } from './http.ts'
 
 export interface BmapSearchRequest {
   query: string
@@ -14,7 +14,7 @@ export interface BmapSearchRequest {
 
 export interface BmapClient {
   /** Place search v2, answered in GCJ-02 like the other providers. */
-  search(request: BmapSearchRequest): Promise<unknown[]>
+  search(request: BmapSearchRequest): Promise<PointList>
 }
 
 function failureOf(status: number): ProviderFailure {
@@ -28,7 +28,7 @@ export function createBmapClient(connection: ProviderConnection): BmapClient {
   return {
     async search(request) {
       const path = '/place/v2/search'
-      const answer = await getProviderJson(connection, 'bmap', path, {
+      const page = await getProviderJson(connection, 'bmap', path, {
         ...request,
         // The centre is GCJ-02, as everywhere in the app; Baidu reads BD-09 unless told.
         ...(request.location === undefined ? {} : { coord_type: 2 }),
@@ -36,6 +36,7 @@ export function createBmapClient(connection: ProviderConnection): BmapClient {
         ret_coordtype: 'gcj02ll',
         ak: connection.key,
       })
+      const answer = page.fields
       const status = Number(answer.status)
       if (status !== 0) {
         throw new ProviderError(
@@ -43,7 +44,7 @@ export function createBmapClient(connection: ProviderConnection): BmapClient {
           `bmap ${path}: ${String(answer.status)} ${String(answer.message ?? '')}`,
         )
       }
-      return listOf(answer.results)
+      return pointListOf(page, 'results')
     },
   }
 }

@@ -1,5 +1,5 @@
 import { ProviderError, type ProviderFailure } from './errors.ts'
-import { getProviderJson, listOf, type ProviderConnection } from './http.ts'
+import { getProviderJson, type PointList, type ProviderConnection, pointListOf } from './http.ts'
 
 export interface QmapSearchRequest {
   keyword: string
@@ -11,7 +11,7 @@ export interface QmapSearchRequest {
 
 export interface QmapClient {
   /** Place search v1. */
-  search(request: QmapSearchRequest): Promise<unknown[]>
+  search(request: QmapSearchRequest): Promise<PointList>
 }
 
 // "No result" is an empty page to the app, not a failure.
@@ -31,9 +31,10 @@ export function createQmapClient(connection: ProviderConnection): QmapClient {
   return {
     async search(request) {
       const path = '/ws/place/v1/search'
-      const answer = await getProviderJson(connection, 'qmap', path, { ...request, key: connection.key })
+      const page = await getProviderJson(connection, 'qmap', path, { ...request, key: connection.key })
+      const answer = page.fields
       const status = Number(answer.status)
-      if (NO_RESULT.has(status)) return []
+      if (NO_RESULT.has(status)) return { points: [] }
       if (status !== 0) {
         throw new ProviderError(
           failureOf(status),
@@ -42,7 +43,7 @@ export function createQmapClient(connection: ProviderConnection): QmapClient {
       }
       const reachable = Math.min(REACHABLE, Number(answer.count) || 0)
       const skipped = ((request.page_index ?? 1) - 1) * (request.page_size ?? DEFAULT_PAGE_SIZE)
-      return skipped >= reachable ? [] : listOf(answer.data)
+      return skipped >= reachable ? { points: [] } : pointListOf(page, 'data')
     },
   }
 }

@@ -2,6 +2,7 @@ import type { MapSearchQuery, SearchProvider } from '@mivra/contract'
 import type { AmapClient } from '../../providers/amap.ts'
 import type { BmapClient } from '../../providers/bmap.ts'
 import { ProviderError } from '../../providers/errors.ts'
+import type { PointList } from '../../providers/http.ts'
 import type { QmapClient } from '../../providers/qmap.ts'
 
 export interface ProviderClients {
@@ -15,7 +16,7 @@ export interface ProviderClients {
  * caching pages or splitting large areas can come in here without touching either side.
  */
 export interface PlaceSearch {
-  page(provider: SearchProvider, query: MapSearchQuery): Promise<unknown[]>
+  page(provider: SearchProvider, query: MapSearchQuery): Promise<PointList>
 }
 
 // The providers' first pages; a screen that counts from 0 asks for the first one twice, and its merge drops the repeat.

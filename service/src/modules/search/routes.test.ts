@@ -132,6 +132,10 @@ describe('GET /api/customer/search/:provider against the providers', () => {
     // The provider's own form: AMap's location is "lng,lat" text, the others' an object of numbers.
     if (provider === 'amap') expect(points[0]?.location).toMatch(/^\d+\.\d+,\d+\.\d+$/)
     else expect(points[0]?.location).toEqual({ lat: expect.any(Number), lng: expect.any(Number) })
+    // Record for record what the provider answers to the same request.
+    const asked = new URLSearchParams(Object.entries(sent).filter((entry): entry is [string, string] => !!entry[1]))
+    const direct = (await (await fetch(`${sim.url}/${provider}${path}?${asked}`)).json()) as Record<string, unknown>
+    expect(points).toEqual(direct[{ amap: 'pois', bmap: 'results', qmap: 'data' }[provider] ?? ''])
   })
 
   it('keeps every point it answered, normalised, by provider and id', async () => {
@@ -298,32 +302,39 @@ describe('GET /api/customer/search/:provider when the provider misbehaves', () =
   })
 
   it.each([
-    ['not JSON', 'Service Unavailable</html>', { success: false, code: 502 }],
-    [
-      'points lacking fields',
-      '{"status":"1","info":"OK","pois":[{"id":"B0A"},{"name":"无编号"},7,null,{"id":"B0B","location":[],"business":[]}]}',
-      { success: true, code: 200 },
-    ],
-    ['no list of points', '{"status":"1","info":"OK"}', { success: true, code: 200 }],
-  ])('survives an answer with %s', async (_name, body, expected) => {
+    { name: 'not JSON', body: 'Service Unavailable</html>', expected: { success: false, code: 502 }, ids: [] },
+    {
+      name: 'points lacking fields',
+      body: '{"status":"1","info":"OK","pois":[{"id":"B0A"},{"name":"无编号"},7,null,{"id":"B0B","location":[],"business":[]}]}',
+      expected: { success: true, code: 200 },
+      ids: ['B0A', undefined, 'B0B'],
+    },
+    { name: 'no list of points', body: '{"status":"1","info":"OK"}', expected: { success: true, code: 200 }, ids: [] },
+    {
+      name: 'the list given twice, the last standing',
+      body: '{"status":"1","pois":[{"id":"B0X"}],"pois":[{"id":"B0A"},{"id":"B0B","location":[],"business":[]}]}',
+      expected: { success: true, code: 200 },
+      ids: ['B0A', 'B0B'],
+    },
+    {
+      name: 'the last list under an escaped name',
+      body: '{"status":"1","pois":[{"id":"B0X"}],"po\\u0069s":[{"id":"B0A"},{"id":"B0B","location":[],"business":[]}]}',
+      expected: { success: true, code: 200 },
+      ids: ['B0A', 'B0B'],
+    },
+  ])('survives an answer with $name', async ({ body, expected, ids }) => {
     odd = Fastify()
     odd.get('/amap/v5/place/around', async (_request, reply) => reply.type('application/json').send(body))
     await odd.listen({ host: '127.0.0.1', port: 0 })
     const address = odd.server.address()
     await setup(providerEnv(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`))
-    const answer = envelope<MapSearchPage>(await search('amap', nearby))
+    const answer = envelope<MapSearchPage<{ id?: string }>>(await search('amap', nearby))
     expect(answer).toMatchObject(expected)
     if (answer.success) {
       expect(answer.data?.total).toBe(answer.data?.data.length)
+      expect(answer.data?.data.map((point) => point.id)).toEqual(ids)
       const kept = await t.db.selectFrom('map_points').select(['point_id', 'longitude']).orderBy('point_id').execute()
-      expect(kept).toEqual(
-        body.includes('B0A')
-          ? [
-              { point_id: 'B0A', longitude: null },
-              { point_id: 'B0B', longitude: null },
-            ]
-          : [],
-      )
+      expect(kept).toEqual(ids.filter((id) => id !== undefined).map((id) => ({ point_id: id, longitude: null })))
     }
   })
 })

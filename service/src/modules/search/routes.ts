@@ -9,12 +9,15 @@ import {
   SearchProviderParams,
   searchProviders,
 } from '@mivra/contract'
+import { sendSerialised } from '../../answerCache.ts'
 import { createBatchWriter } from '../../batchWriter.ts'
 import { chinaDate } from '../../chinaTime.ts'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
 import { DomainError, ok, responses } from '../../envelope.ts'
 import { ProviderError } from '../../providers/errors.ts'
+import type { PointList } from '../../providers/http.ts'
 import type { WriteBudget } from '../../writeBudget.ts'
+import { pageAnswer } from './pageAnswer.ts'
 import type { PlaceSearch } from './placeSearch.ts'
 import { storedPoint } from './points.ts'
 import { providerRefusal } from './providerRefusals.ts'
@@ -36,7 +39,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, {
   app.get(
     '/customer/search/:provider',
     { schema: { params: SearchProviderParams, querystring: MapSearchQuery, response: responses(MapSearchPage) } },
-    async (request) => {
+    async (request, reply) => {
       const { provider } = request.params
       if (!isSearchProvider(provider)) {
         throw new DomainError(
@@ -45,17 +48,20 @@ export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, {
           400,
         )
       }
-      let points: unknown[]
+      let page: PointList
       try {
-        points = await places.page(provider, request.query)
+        page = await places.page(provider, request.query)
       } catch (error) {
         if (!(error instanceof ProviderError)) throw error
         request.log.warn({ provider, detail: error.detail }, 'map search failed')
         throw providerRefusal(error)
       }
+      const { points, json } = page
       const now = clock()
       const kept = points.map((point) => storedPoint(provider, point, now)).filter((point) => point !== null)
       await pointPages.add(kept)
+      // The provider's own text of the points is what the serialiser would write of them, and costs nothing.
+      if (json !== undefined) return sendSerialised(reply, pageAnswer(json, points.length))
       return ok({ data: points, total: points.length })
     },
   )

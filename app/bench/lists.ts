@@ -63,7 +63,7 @@ const SCREENS: readonly ScreenName[] = smoke
 
 interface ListScreen {
   route: string
-  /** A row of the list, inside the screen. */
+  /** The class of the list's rows, inside the screen. */
   row: string
   /** The element that scrolls the list, inside the screen. */
   scroller: string
@@ -82,7 +82,7 @@ const HOME = '/pages/index/index'
 const screens: Record<ScreenName, ListScreen> = {
   search: {
     route: '/pages/customer/nearby_customer',
-    row: '.customer-row',
+    row: 'customer-row',
     scroller: '.customer-list',
     async open(page, server) {
       await tapText(page, HOME, '附近客源')
@@ -103,7 +103,7 @@ const screens: Record<ScreenName, ListScreen> = {
   },
   summary: {
     route: '/pages/customer/search_result_summary',
-    row: '.lead-row',
+    row: 'lead-row',
     scroller: '.screen-body',
     async open(page) {
       await tapText(page, HOME, '搜索记录')
@@ -112,7 +112,7 @@ const screens: Record<ScreenName, ListScreen> = {
   },
   customers: {
     route: '/pages/my/customer',
-    row: '.lead-row',
+    row: 'lead-row',
     scroller: '.screen-body',
     async open(page) {
       await tapText(page, HOME, '客户管理')
@@ -120,7 +120,7 @@ const screens: Record<ScreenName, ListScreen> = {
   },
   chooser: {
     route: '/pages/tools/sms/customers',
-    row: '.chooser-row',
+    row: 'chooser-row',
     scroller: '.screen-body',
     async open(page) {
       await tapText(page, HOME, '短信群发')
@@ -235,10 +235,17 @@ async function fill(browser: Browser, target: Target, name: ScreenName, rate: nu
     await page.goto(target.server.url)
     await page.locator(`section[data-route="${HOME}"]:visible`).waitFor({ timeout: WAIT_MS })
     await screen.open(page, target.server)
-    const row = inScreen(screen.route, screen.row)
+    const section = JSON.stringify(`section[data-route="${screen.route}"]`)
     const scroller = JSON.stringify(inScreen(screen.route, screen.scroller))
-    const countRows = `() => document.querySelectorAll(${JSON.stringify(row)}).length`
-    await waitInPage(page, `() => (${countRows})() > 0`, WAIT_MS)
+    // A live collection counts again only after the document changed: the polling costs the load next to nothing.
+    const countRows = `() => {
+      globalThis.listsRows ??= document.querySelector(${section}).getElementsByClassName(${JSON.stringify(screen.row)})
+      return globalThis.listsRows.length
+    }`
+    await page
+      .locator(inScreen(screen.route, `.${screen.row}`))
+      .first()
+      .waitFor({ timeout: WAIT_MS })
     // The first page's frames and pictures settle before anything is measured.
     await page.waitForLoadState('networkidle')
 
@@ -254,7 +261,11 @@ async function fill(browser: Browser, target: Target, name: ScreenName, rate: nu
         const scroller = document.querySelector(${scroller})
         scroller.scrollTop = scroller.scrollHeight
       })()`)
-      rows = await waitInPage<number>(page, `() => { const n = (${countRows})(); return n > ${before} ? n : false }`, WAIT_MS)
+      rows = await waitInPage<number>(
+        page,
+        `() => { const n = (${countRows})(); return n > ${before} ? n : false }`,
+        WAIT_MS,
+      )
       // A frame after the rows came in has been laid out and painted, and the task after it has run.
       await page.evaluate(`new Promise((done) => requestAnimationFrame(() => setTimeout(() => {
         performance.mark('lists:end:${index}')
@@ -346,7 +357,8 @@ async function main(): Promise<void> {
       stops.push(() => server.stop())
       targets.push({ name: 'baseline', server, session: await signInByApi(server) })
     }
-    for (const target of targets) console.log(`${target.name}: ${await seed(target.server, target.session)} leads seeded`)
+    for (const target of targets)
+      console.log(`${target.name}: ${await seed(target.server, target.session)} leads seeded`)
 
     browser = await launchBrowser()
     const results: Array<{ target: Target['name']; screen: ScreenName; rate: number; run: number; loads: Load[] }> = []
@@ -373,7 +385,12 @@ async function main(): Promise<void> {
         const series: Record<string, Figure[]> = {}
         for (const target of targets) {
           const loads = results.filter((r) => r.target === target.name && r.screen === name && r.rate === rate)
-          series[target.name] = AT.map((rows) => figureAt(loads.flatMap((r) => r.loads), rows))
+          series[target.name] = AT.map((rows) =>
+            figureAt(
+              loads.flatMap((r) => r.loads),
+              rows,
+            ),
+          )
         }
         figures[`${name}@${rate}x`] = series
         for (const [index, rows] of AT.entries()) {

@@ -1,5 +1,5 @@
 import type { AmapPoi } from '@mivra/contract'
-import { flushPromises, mount } from '@vue/test-utils'
+import { type DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
@@ -47,6 +47,14 @@ afterEach(() => {
     else Reflect.deleteProperty(HTMLElement.prototype, name)
 })
 
+/** Scrolls the list to `top`, then lets the frame that measures the end run. */
+async function scrollTo(list: Pick<DOMWrapper<Element>, 'trigger'>, top: number): Promise<void> {
+  layout.scrollTop = top
+  await list.trigger('scroll')
+  await new Promise((frame) => requestAnimationFrame(frame))
+  await flushPromises()
+}
+
 describe('CustomerList', () => {
   it('shows 20 rows of 25 with their layout, and the rest at the end of its own scroll', async () => {
     const points = reactive(Array.from({ length: 25 }, (_, i) => lead(i + 1)))
@@ -88,12 +96,38 @@ describe('CustomerList', () => {
     expect(opened).toEqual(['/pages/tools/sms/send_sms?loadPhones=true'])
     expect(fake.storage.getSync('phoneArray')).toEqual(['13800138003'])
 
-    layout.scrollTop = 1000
-    await list.trigger('scroll')
+    await scrollTo(list, 1000)
     expect(wrapper.findAll('.customer-row')).toHaveLength(20)
-    layout.scrollTop = layout.scrollHeight - layout.clientHeight
-    await list.trigger('scroll')
+    await scrollTo(list, layout.scrollHeight - layout.clientHeight)
     expect(wrapper.findAll('.customer-row')).toHaveLength(25)
     expect(wrapper.findAll('.customer-row__number').at(-1)?.text()).toBe('25')
+  })
+
+  it('a load adds the new rows and leaves those shown alone: the same nodes, not drawn again', async () => {
+    const points = reactive(Array.from({ length: 45 }, (_, i) => lead(i + 1)))
+    let redrawnInFirstRow = 0
+    let firstRow: Element | undefined
+    const wrapper = mount(CustomerList, {
+      props: { searchResults: points, componentHeight: 429 },
+      global: {
+        mixins: [
+          {
+            updated(this: { $el: Node }) {
+              if (firstRow?.contains(this.$el)) redrawnInFirstRow += 1
+            },
+          },
+        ],
+      },
+    })
+    await flushPromises()
+    firstRow = wrapper.get('.customer-row').element
+    const list = wrapper.get('.customer-list')
+    for (const shown of [40, 45]) {
+      await scrollTo(list, layout.scrollHeight - layout.clientHeight)
+      await scrollTo(list, 0)
+      expect(wrapper.findAll('.customer-row')).toHaveLength(shown)
+    }
+    expect(wrapper.get('.customer-row').element).toBe(firstRow)
+    expect(redrawnInFirstRow).toBe(0)
   })
 })

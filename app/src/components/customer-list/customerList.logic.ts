@@ -54,9 +54,11 @@ export function photoUrl(point: AmapMapPoint): string | undefined {
 
 export function createCustomerList(deps: CustomerListDeps) {
   const { platform, nav, view } = deps
+  // One array per search, grown at its end: the rows already drawn stay as they are.
+  const firstRows = (): AmapMapPoint[] => shallowReactive(view.points().slice(0, ROWS_PER_LOAD))
   const state = shallowReactive({
     /** A prefix of the screen's points: the list renders 20 more per load, not all of them. */
-    rows: view.points().slice(0, ROWS_PER_LOAD) as readonly AmapMapPoint[],
+    rows: firstRows() as readonly AmapMapPoint[],
     loads: 0,
     /** Every point was shown at the last load: the next scroll movement loads again, for points merged since. */
     loadOnScroll: false,
@@ -73,11 +75,11 @@ export function createCustomerList(deps: CustomerListDeps) {
   function loadMore(): void {
     const points = view.points()
     state.loads += 1
-    const rows = points.slice(0, ROWS_PER_LOAD * (state.loads + 1))
-    // Rows only ever grow at the end: the same length is the same rows, and re-rendering them on every scroll
-    // movement while the flag is set would cost a long list its smoothness.
-    if (rows.length !== state.rows.length) state.rows = rows
-    if (rows.length >= points.length) {
+    const rows = state.rows as AmapMapPoint[]
+    const shown = Math.min(points.length, ROWS_PER_LOAD * (state.loads + 1))
+    // Rows only ever grow at the end: only the new ones are added, and nothing changes while none are new.
+    if (shown > rows.length) rows.push(...points.slice(rows.length, shown))
+    if (shown >= points.length) {
       state.loads -= 1
       state.loadOnScroll = true
     }
@@ -98,7 +100,7 @@ export function createCustomerList(deps: CustomerListDeps) {
     const points = view.points()
     if (points !== source || points.length < state.rows.length || points[0] !== state.rows[0]) {
       source = points
-      state.rows = points.slice(0, ROWS_PER_LOAD)
+      state.rows = firstRows()
       state.loads = 0
       state.loadOnScroll = false
     }

@@ -258,6 +258,22 @@ describe('GET /api/customer/filter', () => {
     },
   )
 
+  it('counts the leads passing the filters once for pages of the record asked at once', async () => {
+    const recordId = await saveRecord(member, record(['A1', 'A2', 'A3', 'A4']))
+    const statements = vi.spyOn(t.db, 'executeQuery')
+    const counts = () =>
+      statements.mock.calls.filter(([query]) => 'sql' in query && query.sql.startsWith('select count')).length
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => filter(member, recordId, { page, size: 1, isExportContacts: true })),
+    )
+    expect(pages.map((each) => [each.data?.collectionResult[0]?.mapId, each.data?.totalElements])).toEqual([
+      ['A1', 4],
+      ['A2', 4],
+      ['A3', 4],
+    ])
+    expect(counts()).toBe(1)
+  })
+
   it.each([
     ['a page of its leads', { page: 1 }],
     ['a page beyond its leads', { page: 5 }],

@@ -23,9 +23,9 @@ import { DomainError, notFound, ok, refuse, responses } from '../../envelope.ts'
 import { arrivalOf, SharedReads } from '../../sharedReads.ts'
 import type { WriteBudget } from '../../writeBudget.ts'
 import { savedParams, toCollectionLead, toCustomerRecord, toSearchRecord } from './answers.ts'
-import { KnownRecords } from './knownRecords.ts'
+import { KnownRecords, type RecordFacts } from './knownRecords.ts'
 import { addCustomers, listCustomers } from './repository/customers.ts'
-import { type LeadFilters, recordLeadsPage } from './repository/recordLeads.ts'
+import { type LeadFilters, passingLeadCount, recordLeadsPage } from './repository/recordLeads.ts'
 import { deleteRecords, findRecord, listRecords } from './repository/records.ts'
 import { saveStatuses } from './repository/statuses.ts'
 
@@ -81,10 +81,14 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
     filters: LeadFilters
   }
   async function readPage({ userId, recordId, page, size, filters }: PageAsked) {
+    // Every request sharing this read arrived before it began: a count begun since serves them all.
+    const begun = performance.now()
     const known = await records.find(db, userId, recordId)
     if (known === undefined) throw notFound(noRecord)
     const record = known.facts
-    const { rows, total } = await recordLeadsPage(db, userId, record, filters, { page, size })
+    const counted = { userId, record: { id: record.id, lead_count: record.lead_count }, filters }
+    const total = () => counts.get(JSON.stringify(counted), begun)
+    const { rows, total: passing } = await recordLeadsPage(db, userId, record, filters, { page, size }, total)
     // Leads found prove the record stands; without any, it may have been deleted by another process.
     if (rows.length === 0 && !known.confirmed && (await findRecord(db, userId, record.id)) === undefined) {
       records.forget([record.id])
@@ -93,10 +97,19 @@ export const leadRoutes: FastifyPluginAsyncTypebox<LeadsDeps> = async (app, { db
     const answer = ok({
       collectionResult: rows.map(toCollectionLead),
       requestParams: savedParams(record.request_params, record.lead_count),
-      totalElements: total,
+      totalElements: passing,
     })
     return { answer, body: undefined as Buffer | undefined }
   }
+  // The leads passing the same filters, counted once for the pages of a record asked at once.
+  const counts = new SharedReads((key) => {
+    const { userId, record, filters } = JSON.parse(key) as {
+      userId: number
+      record: Pick<RecordFacts, 'id' | 'lead_count'>
+      filters: LeadFilters
+    }
+    return passingLeadCount(db, userId, record, filters)
+  })
   // The same page asked by requests at once is read once for all of them (the filters count the user's own
   // statuses, so the user is part of what is asked).
   const pages = new SharedReads((key) => readPage(JSON.parse(key) as PageAsked))

@@ -117,9 +117,22 @@ function filtered(filters: LeadFilters) {
   return queries
 }
 
+/** How many of the record's leads pass the filters, for this user. The record must be the user's (`findRecord`). */
+export async function passingLeadCount(
+  db: Db,
+  userId: number,
+  record: { id: number; lead_count: number },
+  filters: LeadFilters,
+): Promise<number> {
+  if (!filterNames.some((name) => filters[name])) return record.lead_count
+  const count = await filtered(filters).count.first(db, { recordId: record.id, userId })
+  return Number(count?.count ?? 0)
+}
+
 /**
  * One page (from 1) of a record's leads in the record's order, and how many pass the filters. The record must
- * be the user's (`findRecord`); the filters read this user's statuses and customers only.
+ * be the user's (`findRecord`); the filters read this user's statuses and customers only. `total` counts them
+ * (`passingLeadCount`, or a count shared with other pages).
  */
 export async function recordLeadsPage(
   db: Db,
@@ -127,6 +140,7 @@ export async function recordLeadsPage(
   record: { id: number; lead_count: number },
   filters: LeadFilters,
   paging: PageRequest,
+  total: () => Promise<number> = () => passingLeadCount(db, userId, record, filters),
 ): Promise<Paged<LeadRow>> {
   const from = offsetOf(paging)
   if (!filterNames.some((name) => filters[name])) {
@@ -134,11 +148,9 @@ export async function recordLeadsPage(
     const rows = await leadsInRange.rows(db, { recordId: record.id, from, to: from + paging.size })
     return { rows, total: record.lead_count }
   }
-  const queries = filtered(filters)
-  const args = { recordId: record.id, userId }
   const [rows, count] = await Promise.all([
-    queries.page.rows(db, { ...args, size: paging.size, offset: from }),
-    queries.count.first(db, args),
+    filtered(filters).page.rows(db, { recordId: record.id, userId, size: paging.size, offset: from }),
+    total(),
   ])
-  return { rows, total: Number(count?.count ?? 0) }
+  return { rows, total: count }
 }

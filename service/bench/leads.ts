@@ -24,6 +24,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type autocannon from 'autocannon'
+import { sql } from 'kysely'
 import {
   benchAccount,
   benchUser,
@@ -142,6 +143,10 @@ async function seed(checkout: Checkout, target: Target): Promise<number> {
       }))
     const saved = await saveStatuses(db, userId, exported, now)
     if (saved !== exported.length) throw new Error(`${checkout.name}: statuses not saved (${String(saved)})`)
+    // A running server keeps its planner's statistics by itself; on tables filled a moment ago it has none yet,
+    // and the plans it makes blind (a count of the filtered leads in 40 ms instead of 0.5) are not what a service
+    // meets.
+    if (target.kind === 'postgres') await sql`analyze`.execute(db)
     return recordId
   } finally {
     await db.destroy()

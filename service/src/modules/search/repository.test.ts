@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createCommitSync } from '../../db/commitSync.ts'
+import { openMigratedDatabase } from '../../db/index.ts'
 import type { NewMapPoint } from '../../db/schema.ts'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
 import { keepPoints } from './repository.ts'
@@ -44,6 +49,48 @@ describe.each(dialectsUnderTest())('keepPoints on $name', ({ open }) => {
       }
       const rows = await t.db.selectFrom('map_points').selectAll().orderBy('point_id').execute()
       expect(rows).toEqual([...expected.keys()].sort().map((id) => expected.get(id)))
+    }
+  })
+})
+
+describe('keepPoints on a SQLite file', () => {
+  let folder: string
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'mivra-points-'))
+  })
+  afterEach(() => rmSync(folder, { recursive: true, force: true }))
+
+  it('writes, and so waits for a sync of the log, only when a page brings something new', async () => {
+    let syncs = 0
+    const commitSync = (log: string) =>
+      createCommitSync(log, async () => {
+        syncs++
+      })
+    const { db } = await openMigratedDatabase(
+      { kind: 'sqlite-file', file: join(folder, 'mivra.sqlite') },
+      { commitSync },
+    )
+    try {
+      const page = [point('P1', '甲', '13800000001', 113.3), point('P2', '乙')]
+      const steps = [
+        { page, syncs: 1 },
+        { page, syncs: 0 },
+        { page: [page[1] as NewMapPoint, page[0] as NewMapPoint], syncs: 0 },
+        { page: [page[0] as NewMapPoint, point('P2', '乙二')], syncs: 1 },
+        { page: [point('P3', '丙')], syncs: 1 },
+      ]
+      for (const step of steps) {
+        syncs = 0
+        await keepPoints(db, step.page)
+        expect(syncs).toBe(step.syncs)
+      }
+      expect(await db.selectFrom('map_points').select(['point_id', 'name']).orderBy('point_id').execute()).toEqual([
+        { point_id: 'P1', name: '甲' },
+        { point_id: 'P2', name: '乙二' },
+        { point_id: 'P3', name: '丙' },
+      ])
+    } finally {
+      await db.destroy()
     }
   })
 })

@@ -28,15 +28,46 @@ function upsert(db: Db, rows: readonly PointRow[]) {
     )
 }
 
-/** Most rows whose statement is kept: a batch of pages is at most a thousand points. */
+function stored(db: Db, provider: string, ids: readonly string[]) {
+  return db
+    .selectFrom('map_points')
+    .select(['point_id', ...pointFields])
+    .where('provider', '=', provider)
+    .where('point_id', 'in', ids)
+}
+
+/** Most rows whose statements are kept: a batch of pages is at most a thousand points. */
 const cachedRows = 1000
 /**
- * The upsert's text by number of rows, per database: building it costs more than running it, and only its values
- * change from one page to the next.
+ * The statements' texts by kind and number of rows, per database: building one costs more than running it, and
+ * only its values change from one page to the next.
  */
-const upsertTexts = new WeakMap<Db, Lru<number, string>>()
+const texts = new WeakMap<Db, Lru<string, string>>()
 
-/** The values in the order the statement binds them: row by row, each in `columns` order. */
+/** Runs the statement `build` makes, from the text kept for its shape once `parameters` are known to fit it. */
+async function run<R>(
+  db: Db,
+  shape: string,
+  parameters: readonly unknown[],
+  build: () => { compile(): CompiledQuery<R> },
+): Promise<R[]> {
+  let kept = texts.get(db)
+  if (kept === undefined) {
+    kept = new Lru(64)
+    texts.set(db, kept)
+  }
+  const text = kept.get(shape)
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows
+  const compiled = build().compile()
+  // Kept only when the builder bound the values as they are laid out here.
+  const same =
+    compiled.parameters.length === parameters.length &&
+    compiled.parameters.every((value, index) => Object.is(value, parameters[index]))
+  if (same) kept.set(shape, compiled.sql)
+  return (await db.executeQuery(compiled)).rows
+}
+
+/** The values in the order the upsert binds them: row by row, each in `columns` order. */
 function parametersOf(rows: readonly PointRow[]): unknown[] {
   const parameters: unknown[] = []
   for (const row of rows) for (const column of columns) parameters.push(row[column])
@@ -44,15 +75,37 @@ function parametersOf(rows: readonly PointRow[]): unknown[] {
 }
 
 /**
- * Keeps the points of one or more pages in one statement, the newest answer winning. A point that comes back
- * unchanged, as most do when a search is run again, is not written again.
+ * The rows that are new or differ from what is stored. Reading them costs less than the upsert that finds them
+ * unchanged, and a page that changes nothing is not a write, which would wait for the log's sync.
+ */
+async function newOrChanged(db: Db, rows: readonly PointRow[]): Promise<PointRow[]> {
+  const byProvider = new Map<string, string[]>()
+  for (const row of rows) {
+    const ids = byProvider.get(row.provider)
+    if (ids === undefined) byProvider.set(row.provider, [row.point_id])
+    else ids.push(row.point_id)
+  }
+  const storedRows = new Map<string, Record<string, unknown>>()
+  for (const [provider, ids] of byProvider) {
+    const found = await run(db, `stored ${ids.length}`, [provider, ...ids], () => stored(db, provider, ids))
+    for (const row of found) storedRows.set(`${provider}\n${row.point_id}`, row)
+  }
+  return rows.filter((row) => {
+    const kept = storedRows.get(`${row.provider}\n${row.point_id}`)
+    return kept === undefined || pointFields.some((field) => kept[field] !== row[field])
+  })
+}
+
+/**
+ * Keeps the points of one or more pages, the newest answer winning. A point that comes back unchanged, as most do
+ * when a search is run again, is not written again.
  */
 export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promise<void> {
   // One statement cannot update a row twice: the last of a repeated point stands.
   const unique = [...new Map(points.map((point) => [`${point.provider}\n${point.point_id}`, point])).values()]
   if (unique.length === 0) return
   // Every row names every column in the same order, so that the statement's text depends on the count alone.
-  const rows: PointRow[] = unique.map((point) => ({
+  const all: PointRow[] = unique.map((point) => ({
     provider: point.provider,
     point_id: point.point_id,
     name: point.name,
@@ -66,28 +119,14 @@ export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promis
     updated_at: point.updated_at,
     mobile: firstMobile(point.tel),
   }))
-  if (rows.length > cachedRows) {
-    await upsert(db, rows).execute()
+  if (all.length > cachedRows) {
+    await upsert(db, all).execute()
     return
   }
-  let texts = upsertTexts.get(db)
-  if (texts === undefined) {
-    texts = new Lru(64)
-    upsertTexts.set(db, texts)
-  }
-  const parameters = parametersOf(rows)
-  const text = texts.get(rows.length)
-  if (text !== undefined) {
-    await db.executeQuery(CompiledQuery.raw(text, parameters))
-    return
-  }
-  const compiled = upsert(db, rows).compile()
-  // Kept only when the builder bound the values as they are laid out here.
-  const same =
-    compiled.parameters.length === parameters.length &&
-    compiled.parameters.every((value, index) => Object.is(value, parameters[index]))
-  if (same) texts.set(rows.length, compiled.sql)
-  await db.executeQuery(compiled)
+  const rows = await newOrChanged(db, all)
+  if (rows.length === 0) return
+  // The upsert compares again: another request may have written the same points meanwhile.
+  await run(db, `upsert ${rows.length}`, parametersOf(rows), () => upsert(db, rows))
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { build, type Rolldown } from 'vite'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { filesOfScreen, firstScreenPreload, preloadScript, type ScreenFiles } from './firstScreen.ts'
+import { chooseScript, filesOfScreen, firstScreenPreload, preloadScript, type ScreenFiles } from './firstScreen.ts'
 
 /** Just the fields filesOfScreen reads. */
 function chunk(
@@ -75,8 +75,11 @@ function linksAdded(stored: Record<string, string>): string[] {
     createElement: () => ({}) as Record<string, string>,
     head: {
       appendChild: (link: Record<string, string>) =>
-        head.push([link.rel, link.as, link.href, link.crossOrigin].filter((v) => v !== undefined).join(' ')),
+        head.push(
+          [link.rel, link.as, link.href, link.crossOrigin, link.fetchPriority].filter((v) => v !== undefined).join(' '),
+        ),
     },
+    documentElement: { setAttribute: (name: string) => head.push(`<html ${name}>`) },
   }
   const localStorage = { getItem: (key: string) => stored[key] ?? null }
   const atob = (text: string) => Buffer.from(text, 'base64').toString('latin1')
@@ -91,9 +94,10 @@ function linksAdded(stored: Record<string, string>): string[] {
 }
 
 const signedInLinks = [
+  '<html data-signed-in>',
   'modulepreload ./assets/home.js ',
   'preload style ./assets/home.css ',
-  'preload image ./static/band.webp',
+  'preload image ./static/band.webp high',
 ]
 const signedOutLinks = ['modulepreload ./assets/sms.js ']
 
@@ -112,6 +116,42 @@ describe('the inline script', () => {
     ['stored text that is not JSON', { token: 'eyJ{' }, signedOutLinks],
   ])('with %s fetches the files of the matching screen', (_, stored, links) => {
     expect(linksAdded(stored)).toEqual(links)
+  })
+})
+
+/** Runs the prerender's choice; answers which template's markup it moved into #app, or null. */
+function chosen(signedIn: boolean, stored: Record<string, string>, templates = ['home', 'sign-in']): string | null {
+  let moved: string | null = null
+  const document = {
+    documentElement: { hasAttribute: (name: string) => signedIn && name === 'data-signed-in' },
+    getElementById: (id: string) => {
+      if (id === 'app') return { replaceChildren: (content: string) => (moved = content) }
+      const name = id.replace(/^prerendered-/, '')
+      return templates.includes(name) ? { content: name } : null
+    },
+  }
+  const localStorage = { getItem: (key: string) => stored[key] ?? null }
+  runInNewContext(chooseScript({ consentKey: 'consent', signedIn: 'home', consented: 'sign-in' }), {
+    document,
+    localStorage,
+  })
+  return moved
+}
+
+describe("the prerender's choice", () => {
+  it.each([
+    ['a session', true, {}, 'home'],
+    ['a session and consent', true, { consent: 'true' }, 'home'],
+    ['consent only', false, { consent: 'true' }, 'sign-in'],
+    ['a consent stored as false', false, { consent: 'false' }, null],
+    ['nothing stored', false, {}, null],
+    ['stored text that is not JSON', false, { consent: '{' }, null],
+  ])('with %s shows %s', (_, signedIn, stored, screen) => {
+    expect(chosen(signedIn, stored)).toBe(screen)
+  })
+
+  it('keeps the page as it is when the chosen screen is not in it', () => {
+    expect(chosen(true, {}, ['sign-in'])).toBeNull()
   })
 })
 

@@ -25,7 +25,12 @@ export interface FirstScreens {
   signedOut: FirstScreen
   /** The localStorage key of the identity token, kept there as JSON text. */
   tokenKey: string
+  /** The page carries the screens' styles (the prerender writes them in): only code and pictures are fetched. */
+  stylesInPage?: boolean
 }
+
+/** Set on <html> by the inline script when the visit lands on the signed-in screen; read by the prerender's choice. */
+export const SIGNED_IN_ATTRIBUTE = 'data-signed-in'
 
 type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
 
@@ -64,7 +69,7 @@ export function filesOfScreen(bundle: Bundle, moduleId: string): Omit<ScreenFile
 /**
  * The inline script: which first screen the launch will open (a stored token that has not expired: the signed-in
  * one), and a head start for its files, fetched while the entry still downloads instead of after it has run.
- * A wrong guess costs only the download; the launch itself still decides.
+ * A wrong guess costs only the download; the launch itself still decides. It marks <html> with its verdict.
  */
 export function preloadScript(files: { signedIn: ScreenFiles; signedOut: ScreenFiles }, tokenKey: string): string {
   return `(function () {
@@ -77,13 +82,16 @@ export function preloadScript(files: { signedIn: ScreenFiles; signedOut: ScreenF
       signedIn = typeof exp === 'number' && exp !== 0 && exp >= Date.now() / 1000
     }
   } catch (e) {}
+  if (signedIn) document.documentElement.setAttribute(${JSON.stringify(SIGNED_IN_ATTRIBUTE)}, '')
   var files = signedIn ? ${JSON.stringify(files.signedIn)} : ${JSON.stringify(files.signedOut)}
   var add = function (rel, href, as) {
     var link = document.createElement('link')
     link.rel = rel
     link.href = href
     if (as) link.as = as
-    if (as !== 'image') link.crossOrigin = ''
+    // The pictures are what the screen shows largest, wanted before anything the screen's code asks for.
+    if (as === 'image') link.fetchPriority = 'high'
+    else link.crossOrigin = ''
     document.head.appendChild(link)
   }
   files.js.forEach(function (href) { add('modulepreload', href) })
@@ -116,7 +124,8 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         const address = (file: string) => (base === './' || base === '' ? `./${file}` : `${base}${file}`)
         const of = ({ screen, code = true, pictures = [] }: FirstScreen): ScreenFiles => {
           const files = code ? filesOfScreen(bundle, resolve(root, screen)) : { js: [], css: [] }
-          return { js: files.js.map(address), css: files.css.map(address), pictures: pictures.map(address) }
+          const css = screens.stylesInPage ? [] : files.css
+          return { js: files.js.map(address), css: css.map(address), pictures: pictures.map(address) }
         }
         const script = preloadScript(
           { signedIn: of(screens.signedIn), signedOut: of(screens.signedOut) },
@@ -126,4 +135,23 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
       },
     },
   }
+}
+
+/**
+ * The prerender's choice, run as the page is read right after #app: the signed-in screen when the inline script
+ * above found a session, else the sign-in screen without the consent popup when consent is stored; else #app
+ * keeps its own markup (a cold visit). The same verdicts as the launch's and the popup's, from the same storage.
+ */
+export function chooseScript(choice: { consentKey: string; signedIn: string; consented: string }): string {
+  return `(function () {
+  var name = ''
+  if (document.documentElement.hasAttribute(${JSON.stringify(SIGNED_IN_ATTRIBUTE)})) name = ${JSON.stringify(choice.signedIn)}
+  else {
+    try {
+      if (JSON.parse(localStorage.getItem(${JSON.stringify(choice.consentKey)}) || 'null')) name = ${JSON.stringify(choice.consented)}
+    } catch (e) {}
+  }
+  var markup = name && document.getElementById('prerendered-' + name)
+  if (markup) document.getElementById('app').replaceChildren(markup.content)
+})()`
 }

@@ -28,6 +28,16 @@ export interface LaunchDeps {
 }
 
 /**
+ * The screen a launch opens: home with a session, the SMS sign-in without one. The home screen would send a
+ * signed-out user straight on to sign in; going there directly spares the first screen the home screen's code
+ * and its feed request, with the same outcome. The build draws the same choice ahead (src/prerender.ts).
+ */
+export function openFirstScreen(nav: Pick<Navigator, 'switchTab' | 'restart'>, hasSession: () => boolean): void {
+  if (hasSession()) nav.switchTab('/pages/index/index')
+  else nav.restart('/pages/accounts/login/sms')
+}
+
+/**
  * Starts the app: orientation, status bar, activity report, push handlers (and, once consent exists, the
  * push registration), app state log, then the entry screen; the start picture goes when that is drawn.
  */
@@ -103,10 +113,7 @@ export function launch(deps: LaunchDeps): { stop(): void } {
     })
     .catch((error: unknown) => log.write('error', 'App.vue launch', 'consent not read', error))
 
-  // The home screen would send a signed-out user straight on to sign in; going there directly
-  // spares the first screen the home screen's code and its feed request, with the same outcome.
-  if (hasSession()) nav.switchTab('/pages/index/index')
-  else nav.restart('/pages/accounts/login/sms')
+  openFirstScreen(nav, hasSession)
 
   return {
     stop() {

@@ -50,6 +50,7 @@ describe('the content security policy', () => {
       expect.arrayContaining(["'self'", sha256(startScreenStyle), sha256(legalPageStyle)]),
     )
     expect(csp.get('style-src')).not.toContain("'unsafe-inline'")
+    expect(csp.get('style-src')).not.toContain("'unsafe-hashes'")
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
     expect(csp.get('connect-src')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
@@ -62,6 +63,25 @@ describe('the content security policy', () => {
     t = await createTestApp({ APP_DIST: dist })
     const csp = policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     expect(csp.get('script-src')).toEqual(["'self'", sha256('window.other = 1')])
+  })
+
+  it('lets the style attributes of the markup in the build be applied, each by the hash of its text', async () => {
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<html><body><div id="app"><div class="overlay" style="z-index:3000">' +
+        '<p data-x="1" style="background-image:url(&quot;./band.webp&quot;)"></p></div></div>' +
+        '<template id="other"><span style=""></span></template></body></html>',
+    )
+    t = await createTestApp({ APP_DIST: dist })
+    const csp = policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(csp.get('style-src')).toEqual([
+      "'self'",
+      sha256(legalPageStyle),
+      "'unsafe-hashes'",
+      sha256('z-index:3000'),
+      sha256('background-image:url("./band.webp")'),
+      sha256(''),
+    ])
   })
 
   it('lets the app load pictures from and call the public address', async () => {

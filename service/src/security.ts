@@ -8,10 +8,17 @@ import Fastify, { type FastifyInstance } from 'fastify'
 interface InlineHashes {
   scripts: string[]
   styles: string[]
+  /** Of the style attributes written in the markup: the screens drawn at build time carry some. */
+  styleAttributes: string[]
 }
 
 const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
 const inlineStyle = /<style\b[^>]*>([\s\S]*?)<\/style>/gi
+const styleAttribute = /<[a-z][^\s>]*\s[^>]*?\bstyle="([^"]*)"/gi
+const entities: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' }
+/** An attribute's value as the browser reads it: the hash is of that. */
+const attributeValue = (text: string) =>
+  text.replace(/&(?:amp|quot|#39|lt|gt);/g, (entity) => entities[entity] ?? entity)
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
@@ -19,6 +26,7 @@ function inlineHashes(html: string): InlineHashes {
   return {
     scripts: [...html.matchAll(inlineScript)].map((match) => hashOf(match[1] ?? '')),
     styles: [...html.matchAll(inlineStyle)].map((match) => hashOf(match[1] ?? '')),
+    styleAttributes: [...html.matchAll(styleAttribute)].map((match) => hashOf(attributeValue(match[1] ?? ''))),
   }
 }
 
@@ -37,7 +45,11 @@ function hashesOfBuild(appDist: string): InlineHashes {
     )
   const all = pages.map((page) => inlineHashes(readFileSync(page, 'utf8')))
   const unique = (lists: string[][]) => [...new Set(lists.flat())]
-  return { scripts: unique(all.map((each) => each.scripts)), styles: unique(all.map((each) => each.styles)) }
+  return {
+    scripts: unique(all.map((each) => each.scripts)),
+    styles: unique(all.map((each) => each.styles)),
+    styleAttributes: unique(all.map((each) => each.styleAttributes)),
+  }
 }
 
 /**
@@ -90,8 +102,13 @@ export async function installSecurityHeaders(app: FastifyInstance, options: Secu
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...hashes.scripts],
     // Vue and Vant set styles through the CSSOM (element.style), which the policy does not govern; the inline
-    // <style> blocks of the pages are named by their hashes.
-    styleSrc: ["'self'", ...hashes.styles],
+    // <style> blocks of the pages are named by their hashes, and so are the style attributes of the markup the
+    // build drew (only those exact texts: 'unsafe-hashes' allows no other).
+    styleSrc: [
+      "'self'",
+      ...hashes.styles,
+      ...(hashes.styleAttributes.length > 0 ? ["'unsafe-hashes'", ...hashes.styleAttributes] : []),
+    ],
     // Pictures chosen from the phone and drawn in the browser are data: and blob: addresses.
     imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
     fontSrc: ["'self'", 'data:'],

@@ -20,6 +20,23 @@ function setup(os: 'web' | 'ios' | 'android' = 'ios') {
 }
 
 describe('privacy popup', () => {
+  it.each([
+    ['nothing is stored', undefined, true],
+    ['a stored false', false, true],
+    ['stored consent', true, false],
+  ])('before it has read storage, with %s, is up: %s', (_, stored, shown) => {
+    const platform = createFakePlatform()
+    if (stored !== undefined) platform.storage.setSync(StorageKeys.hasReadPrivacy, stored)
+    const popup = createPrivacyPopup({
+      platform,
+      tabBar: { show: vi.fn(), hide: vi.fn() },
+      emit: () => undefined,
+      storageKey: StorageKeys.hasReadPrivacy,
+      agreed: vi.fn(),
+    })
+    expect(popup.state.showPopup).toBe(shown)
+  })
+
   it('stays hidden and reports "success" when consent is stored', async () => {
     const { platform, events, tabBar, popup } = setup()
     await platform.storage.set('has_read_privacy', true)

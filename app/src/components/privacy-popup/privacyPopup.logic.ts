@@ -37,8 +37,12 @@ const PLACE = 'components/privacy-popup'
 
 export function createPrivacyPopup(deps: PrivacyPopupDeps) {
   const { platform, tabBar, emit, storageKey, agreed } = deps
-  /** `refused`: the user declined where the app cannot end itself; the app stays covered until they agree. */
-  const state = reactive({ showPopup: false, refused: false })
+  /**
+   * `refused`: the user declined where the app cannot end itself; the app stays covered until they agree. Up
+   * from the start where no consent is stored, as the page drawn at build time shows it: the app takes that
+   * markup over only if it draws the same.
+   */
+  const state = reactive({ showPopup: !platform.storage.getSync(storageKey), refused: false })
 
   /**
    * Shown on every system: Android's packaged builds have no first-start privacy prompt of the system's

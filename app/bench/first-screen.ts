@@ -375,7 +375,10 @@ async function main(): Promise<void> {
     checkouts.push({ name: 'current', root: repoRoot, server: await startServer(), runs: [] })
     stops.push(() => (checkouts[0] as Checkout).server.stop())
     if (baselineRoot) {
-      const server = await (await baselineStartServer(baselineRoot))()
+      // Its own build: E2E_APP_DIST, which names this checkout's, would reach its helper too.
+      const server = await (await baselineStartServer(baselineRoot))({
+        env: { APP_DIST: join(baselineRoot, 'app', 'dist') },
+      })
       stops.push(() => server.stop())
       checkouts.push({ name: 'baseline', root: baselineRoot, server, runs: [] })
     }

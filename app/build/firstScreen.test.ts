@@ -95,11 +95,11 @@ function linksAdded(stored: Record<string, string>): string[] {
 
 const signedInLinks = [
   '<html data-signed-in>',
-  'modulepreload ./assets/home.js ',
+  'modulepreload ./assets/home.js  low',
   'preload style ./assets/home.css ',
   'preload image ./static/band.webp high',
 ]
-const signedOutLinks = ['modulepreload ./assets/sms.js ']
+const signedOutLinks = ['modulepreload ./assets/sms.js  low']
 
 describe('the inline script', () => {
   it.each([

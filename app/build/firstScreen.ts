@@ -84,7 +84,7 @@ export function preloadScript(files: { signedIn: ScreenFiles; signedOut: ScreenF
   } catch (e) {}
   if (signedIn) document.documentElement.setAttribute(${JSON.stringify(SIGNED_IN_ATTRIBUTE)}, '')
   var files = signedIn ? ${JSON.stringify(files.signedIn)} : ${JSON.stringify(files.signedOut)}
-  var add = function (rel, href, as) {
+  var add = function (rel, href, as, priority) {
     var link = document.createElement('link')
     link.rel = rel
     link.href = href
@@ -92,9 +92,10 @@ export function preloadScript(files: { signedIn: ScreenFiles; signedOut: ScreenF
     // The pictures are what the screen shows largest, wanted before anything the screen's code asks for.
     if (as === 'image') link.fetchPriority = 'high'
     else link.crossOrigin = ''
+    if (priority) link.fetchPriority = priority
     document.head.appendChild(link)
   }
-  files.js.forEach(function (href) { add('modulepreload', href) })
+  files.js.forEach(function (href) { add('modulepreload', href, null, 'low') })
   files.css.forEach(function (href) { add('preload', href, 'style') })
   files.pictures.forEach(function (href) { add('preload', href, 'image') })
 })()`
@@ -131,7 +132,13 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           { signedIn: of(screens.signedIn), signedOut: of(screens.signedOut) },
           screens.tokenKey,
         )
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+        // The page is drawn without the code (the first screens are in it): the code that takes it over comes
+        // after the picture and the page itself.
+        const page = html.replace(
+          /<script type="module"(?![^>]*fetchpriority)/,
+          '<script type="module" fetchpriority="low"',
+        )
+        return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },
   }

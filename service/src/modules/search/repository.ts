@@ -1,11 +1,12 @@
 import type { SaveSearchRecordBody, SearchProvider } from '@mivra/contract'
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { Db, NewMapPoint } from '../../db/schema.ts'
 import { yieldToLoop } from '../../db/yieldToLoop.ts'
 import { Lru } from '../../lru.ts'
 import { firstMobile } from './points.ts'
 
-const pointFields = ['name', 'address', 'province', 'city', 'district', 'tel', 'longitude', 'latitude'] as const
+const textFields = ['name', 'address', 'province', 'city', 'district', 'tel'] as const
+const pointFields = [...textFields, 'longitude', 'latitude'] as const
 const columns = ['provider', 'point_id', ...pointFields, 'updated_at', 'mobile'] as const
 type PointRow = { [column in (typeof columns)[number]]-?: Exclude<NewMapPoint[column], undefined> }
 
@@ -28,12 +29,24 @@ function upsert(db: Db, rows: readonly PointRow[]) {
     )
 }
 
-function stored(db: Db, provider: string, ids: readonly string[]) {
-  return db
-    .selectFrom('map_points')
-    .select(['point_id', ...pointFields])
-    .where('provider', '=', provider)
-    .where('point_id', 'in', ids)
+/**
+ * The ids among `rows` (all of `provider`) whose stored point holds the same values. The comparison runs in the
+ * database: reading the stored texts back would cost more than the upsert that finds them unchanged.
+ */
+function unchangedIds(provider: string, rows: readonly PointRow[]) {
+  // Positions are typed, since a parameter in a list of values is text to PostgreSQL.
+  const values = rows.map(
+    (row) =>
+      sql`(${sql.join([row.point_id, ...textFields.map((field) => row[field])])}, cast(${row.longitude} as double precision), cast(${row.latitude} as double precision))`,
+  )
+  return sql<{
+    point_id: string
+  }>`with page (point_id, ${sql.join(pointFields.map((field) => sql.ref(field)))}) as (values ${sql.join(values)})
+    select page.point_id from page join map_points as stored on stored.provider = ${provider} and stored.point_id = page.point_id
+    where ${sql.join(
+      pointFields.map((field) => sql`stored.${sql.ref(field)} is not distinct from page.${sql.ref(field)}`),
+      sql` and `,
+    )}`
 }
 
 /** Most rows whose statements are kept: a batch of pages is at most a thousand points. */
@@ -44,12 +57,12 @@ const cachedRows = 1000
  */
 const texts = new WeakMap<Db, Lru<string, string>>()
 
-/** Runs the statement `build` makes, from the text kept for its shape once `parameters` are known to fit it. */
+/** Runs the statement `compile` gives, from the text kept for its shape once `parameters` are known to fit it. */
 async function run<R>(
   db: Db,
   shape: string,
   parameters: readonly unknown[],
-  build: () => { compile(): CompiledQuery<R> },
+  compile: () => CompiledQuery<R>,
 ): Promise<R[]> {
   let kept = texts.get(db)
   if (kept === undefined) {
@@ -58,7 +71,7 @@ async function run<R>(
   }
   const text = kept.get(shape)
   if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows
-  const compiled = build().compile()
+  const compiled = compile()
   // Kept only when the builder bound the values as they are laid out here.
   const same =
     compiled.parameters.length === parameters.length &&
@@ -74,26 +87,36 @@ function parametersOf(rows: readonly PointRow[]): unknown[] {
   return parameters
 }
 
+/** The values in the order the comparison binds them: row by row, the id and the compared fields, then the provider. */
+function comparedParameters(provider: string, rows: readonly PointRow[]): unknown[] {
+  const parameters: unknown[] = []
+  for (const row of rows) {
+    parameters.push(row.point_id)
+    for (const field of pointFields) parameters.push(row[field])
+  }
+  parameters.push(provider)
+  return parameters
+}
+
 /**
- * The rows that are new or differ from what is stored. Reading them costs less than the upsert that finds them
- * unchanged, and a page that changes nothing is not a write, which would wait for the log's sync.
+ * The rows that are new or differ from what is stored. A page that changes nothing is then no write, which would
+ * wait for the log's sync.
  */
 async function newOrChanged(db: Db, rows: readonly PointRow[]): Promise<PointRow[]> {
-  const byProvider = new Map<string, string[]>()
+  const byProvider = new Map<string, PointRow[]>()
   for (const row of rows) {
-    const ids = byProvider.get(row.provider)
-    if (ids === undefined) byProvider.set(row.provider, [row.point_id])
-    else ids.push(row.point_id)
+    const same = byProvider.get(row.provider)
+    if (same === undefined) byProvider.set(row.provider, [row])
+    else same.push(row)
   }
-  const storedRows = new Map<string, Record<string, unknown>>()
-  for (const [provider, ids] of byProvider) {
-    const found = await run(db, `stored ${ids.length}`, [provider, ...ids], () => stored(db, provider, ids))
-    for (const row of found) storedRows.set(`${provider}\n${row.point_id}`, row)
+  const unchanged = new Set<string>()
+  for (const [provider, list] of byProvider) {
+    const found = await run(db, `unchanged ${list.length}`, comparedParameters(provider, list), () =>
+      unchangedIds(provider, list).compile(db),
+    )
+    for (const row of found) unchanged.add(`${provider}\n${row.point_id}`)
   }
-  return rows.filter((row) => {
-    const kept = storedRows.get(`${row.provider}\n${row.point_id}`)
-    return kept === undefined || pointFields.some((field) => kept[field] !== row[field])
-  })
+  return unchanged.size === 0 ? [...rows] : rows.filter((row) => !unchanged.has(`${row.provider}\n${row.point_id}`))
 }
 
 /**
@@ -126,7 +149,7 @@ export async function keepPoints(db: Db, points: readonly NewMapPoint[]): Promis
   const rows = await newOrChanged(db, all)
   if (rows.length === 0) return
   // The upsert compares again: another request may have written the same points meanwhile.
-  await run(db, `upsert ${rows.length}`, parametersOf(rows), () => upsert(db, rows))
+  await run(db, `upsert ${rows.length}`, parametersOf(rows), () => upsert(db, rows).compile())
 }
 
 /**

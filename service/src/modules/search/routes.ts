@@ -59,10 +59,11 @@ export const searchRoutes: FastifyPluginAsyncTypebox<SearchDeps> = async (app, {
       const { points, json } = page
       const now = clock()
       const kept = points.map((point) => storedPoint(provider, point, now)).filter((point) => point !== null)
+      // The provider's own text of the points is what the serialiser would write of them, and costs nothing; made
+      // before the write, it leaves the parsed answer unreferenced while the write is under way.
+      const answer = json === undefined ? ok({ data: points, total: points.length }) : pageAnswer(json, points.length)
       await pointPages.add(kept)
-      // The provider's own text of the points is what the serialiser would write of them, and costs nothing.
-      if (json !== undefined) return sendSerialised(reply, pageAnswer(json, points.length))
-      return ok({ data: points, total: points.length })
+      return Buffer.isBuffer(answer) ? sendSerialised(reply, answer) : answer
     },
   )
 

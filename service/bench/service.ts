@@ -11,6 +11,10 @@
  *    (type=pic&page=0&size=10, signed in), of the activity report (POST /api/user/active with {}) and of
  *    the bare route; each service's ratio to the bare route; errors, time-outs and non-2xx answers;
  *  - page 400 against page 0 (req/s ratio);
+ *  - the map-search proxy (GET /api/customer/search/amap, nearby, pages 1 to 20 in turn: each request a real
+ *    provider call and a write of its 25 points) against a simulator process of its own with the caps lifted
+ *    (bench/simulator.ts), and the same pages asked of that simulator alone: req/s at saturation and the ratio to
+ *    the simulator alone, and p50/p99 at a fixed 1,000 req/s (in the groups described next);
  *  - at a fixed 2,000 req/s: p50 and p99 latency. autocannon's limiter lets each connection send its share of
  *    a second back to back when the second begins, so 200 connections started together would send the whole
  *    2,000 in one burst each second (p99 above 200 ms even for the bare route). The 200 connections are
@@ -42,19 +46,38 @@ import {
   type Target,
 } from './checkouts.ts'
 import { smoke, writeFigures } from './figures.ts'
-import { startBare } from './processes.ts'
+import { freePort, startBare, startChild } from './processes.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const seconds = smoke ? 1 : Number(process.env.BENCH_SECONDS ?? 20)
 const rounds = smoke ? 1 : Number(process.env.BENCH_ROUNDS ?? 1)
 const connections = 200
 const fixedRate = 2_000
+const searchRate = 1_000
 const rateGroups = 20
 const materialCount = 5_000
 const deepPage = 400
 const tokenSecret = randomBytes(32).toString('base64url')
 
-type Workload = 'materials' | 'deepPage' | 'activity' | 'bare'
+type Workload = 'materials' | 'deepPage' | 'activity' | 'search' | 'bare' | 'simulator'
+
+// The nearby search's pages as the app asks them, and the provider's requests they stand for.
+const searchQuery = 'keywords=%E9%A4%90%E9%A5%AE&location=116.403672,39.910634&radius=1000&page_size=25'
+const searchPages = Array.from(
+  { length: 20 },
+  (_, index) =>
+    `/api/customer/search/amap?searchType=near&show_fields=children,business,photos,navi&${searchQuery}&page_num=${index + 1}`,
+)
+const providerPages = searchPages.map((path) =>
+  path.replace('/api/customer/search/amap?searchType=near&', '/amap/v5/place/around?key=bench-key&'),
+)
+const providerKeys = { AMAP_KEY: 'bench-key', BMAP_KEY: 'bench-key', QMAP_KEY: 'bench-key' }
+
+/** The origins of the yardsticks beside the services. */
+interface Yardsticks {
+  bare: string
+  simulator: string
+}
 
 type Running = RunningService<void>
 
@@ -68,11 +91,13 @@ interface WorkloadFigures {
 interface CheckoutFigures {
   materials: WorkloadFigures
   activity: WorkloadFigures
+  search: { saturation: Measure; ratioToSimulator: number; fixedRate: Measure }
   deepPage: { page: number; saturation: Measure; ratioToPage0: number }
 }
 
 interface DialectFigures {
   bare: { saturation: Measure; fixedRate: Measure }
+  simulator: { saturation: Measure; fixedRate: Measure }
   checkouts: Record<string, CheckoutFigures>
 }
 
@@ -105,8 +130,9 @@ async function seed(checkout: Checkout, target: Target): Promise<void> {
 
 // --- measuring --------------------------------------------------------------------------------------
 
-function request(service: Running | null, bareOrigin: string, workload: Workload) {
-  if (workload === 'bare' || service === null) return { url: `${bareOrigin}/bare` }
+function request(service: Running | null, yardsticks: Yardsticks, workload: Workload) {
+  if (workload === 'simulator') return { url: yardsticks.simulator, requests: providerPages.map((path) => ({ path })) }
+  if (workload === 'bare' || service === null) return { url: `${yardsticks.bare}/bare` }
   const headers = { authorization: `Bearer ${service.token}` }
   switch (workload) {
     case 'materials':
@@ -120,19 +146,24 @@ function request(service: Running | null, bareOrigin: string, workload: Workload
         headers: { ...headers, 'content-type': 'application/json' },
         body: '{}',
       }
+    case 'search':
+      return { url: service.origin, headers, requests: searchPages.map((path) => ({ path })) }
   }
 }
 
+/** The map search and its simulator are asked at their own fixed rate. */
+const rateOf = (workload: Workload) => (workload === 'search' || workload === 'simulator' ? searchRate : fixedRate)
+
 const measure = (options: Parameters<typeof autocannon>[0]) => measureOnce({ connections, ...options })
 
-/** `fixedRate` over `connections`, in staggered groups so that the requests come spread over each second. */
-async function measureAtRate(options: Parameters<typeof autocannon>[0]): Promise<Measure> {
+/** `rate` over `connections`, in staggered groups so that the requests come spread over each second. */
+async function measureAtRate(options: Parameters<typeof autocannon>[0], rate: number): Promise<Measure> {
   const groups = Array.from({ length: rateGroups }, async (_, index) => {
     await new Promise((resolve) => setTimeout(resolve, (index * 1000) / rateGroups))
     return autocannon({
       ...options,
       connections: connections / rateGroups,
-      overallRate: fixedRate / rateGroups,
+      overallRate: rate / rateGroups,
       skipAggregateResult: true,
     })
   })
@@ -156,14 +187,15 @@ interface Run {
 async function benchDialect(
   dialect: DialectName,
   checkouts: Checkout[],
-  bareOrigin: string,
+  yardsticks: Yardsticks,
   services: Running[],
 ): Promise<DialectFigures> {
   const serviceOf = (name: string) => services.find((s) => s.checkout.name === name) ?? null
   // Current and baseline side by side in each group, in ABBA order over the groups.
   const runs: Run[] = []
-  const groups: Workload[] = ['materials', 'activity', 'deepPage']
+  const groups: Workload[] = ['materials', 'activity', 'deepPage', 'search']
   runs.push({ name: 'bare', service: null, workload: 'bare' })
+  runs.push({ name: 'simulator', service: null, workload: 'simulator' })
   for (const [index, workload] of groups.entries()) {
     const order = index % 2 === 0 ? checkouts : [...checkouts].reverse()
     for (const checkout of order) runs.push({ name: checkout.name, service: serviceOf(checkout.name), workload })
@@ -172,7 +204,7 @@ async function benchDialect(
 
   process.stdout.write(`${dialect}: warming up`)
   for (const run of runs) {
-    await measure({ ...request(run.service, bareOrigin, run.workload), duration: Math.min(3, seconds) })
+    await measure({ ...request(run.service, yardsticks, run.workload), duration: Math.min(3, seconds) })
     process.stdout.write('.')
   }
   process.stdout.write('\n')
@@ -184,19 +216,22 @@ async function benchDialect(
     const order = round % 2 === 0 ? runs : [...runs].reverse()
     for (const run of order) {
       process.stdout.write(`${dialect}: round ${round + 1}, ${run.name} ${run.workload} at saturation\n`)
-      const m = await measure({ ...request(run.service, bareOrigin, run.workload), duration: seconds })
+      const m = await measure({ ...request(run.service, yardsticks, run.workload), duration: seconds })
       saturated.set(key(run), [...(saturated.get(key(run)) ?? []), m])
     }
     for (const run of round % 2 === 0 ? fixedRuns : [...fixedRuns].reverse()) {
-      process.stdout.write(`${dialect}: round ${round + 1}, ${run.name} ${run.workload} at ${fixedRate} req/s\n`)
-      const m = await measureAtRate({ ...request(run.service, bareOrigin, run.workload), duration: seconds })
+      const rate = rateOf(run.workload)
+      process.stdout.write(`${dialect}: round ${round + 1}, ${run.name} ${run.workload} at ${rate} req/s\n`)
+      const m = await measureAtRate({ ...request(run.service, yardsticks, run.workload), duration: seconds }, rate)
       atRate.set(key(run), [...(atRate.get(key(run)) ?? []), m])
     }
   }
 
   const bare = mean(saturated.get('bare/bare') ?? [])
+  const simulator = mean(saturated.get('simulator/simulator') ?? [])
   const figures: DialectFigures = {
     bare: { saturation: bare, fixedRate: mean(atRate.get('bare/bare') ?? []) },
+    simulator: { saturation: simulator, fixedRate: mean(atRate.get('simulator/simulator') ?? []) },
     checkouts: {},
   }
   for (const checkout of checkouts) {
@@ -204,6 +239,7 @@ async function benchDialect(
     const materials = of(saturated, 'materials')
     const deep = of(saturated, 'deepPage')
     const activity = of(saturated, 'activity')
+    const search = of(saturated, 'search')
     figures.checkouts[checkout.name] = {
       materials: {
         saturation: materials,
@@ -216,6 +252,11 @@ async function benchDialect(
         fixedRate: of(atRate, 'activity'),
       },
       deepPage: { page: deepPage, saturation: deep, ratioToPage0: deep.reqPerSec / materials.reqPerSec },
+      search: {
+        saturation: search,
+        ratioToSimulator: search.reqPerSec / simulator.reqPerSec,
+        fixedRate: of(atRate, 'search'),
+      },
     }
   }
   return figures
@@ -254,6 +295,22 @@ function printTable(dialect: DialectName, figures: DialectFigures): void {
         `(${int(f.saturation.reqPerSec)} req/s, err/non2xx ${problems(f.saturation)})`,
     )
   }
+  console.log(`map search: ratio to the simulator alone; latency at a fixed ${int(searchRate)} req/s`)
+  row('simulator alone', figures.simulator.saturation, 1, figures.simulator.fixedRate)
+  for (const [name, { search: f }] of entries) row(`search ${name}`, f.saturation, f.ratioToSimulator, f.fixedRate)
+}
+
+/** The map providers' simulator, caps lifted so that every one of the pages has its 25 places. */
+async function startSimulator(folder: string): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const origin = `http://127.0.0.1:${await freePort()}`
+  const stop = await startChild(
+    repoRoot,
+    'service/bench/simulator.ts',
+    { PORT: new URL(origin).port, SIMULATOR_CAPS: 'lifted' },
+    join(folder, 'simulator.log'),
+    async () => (await fetch(`${origin}${providerPages[0]}`)).ok,
+  )
+  return { origin, stop }
 }
 
 async function main(): Promise<void> {
@@ -268,6 +325,7 @@ async function main(): Promise<void> {
     seconds,
     rounds,
     fixedRate,
+    searchRate,
     fixedRateGroups: rateGroups,
     materials: materialCount,
     bareRoute: 'child process (service/bench/bare.ts)',
@@ -275,7 +333,13 @@ async function main(): Promise<void> {
     dialects: {},
   }
   let stopBare = async () => {}
+  let stopSimulator = async () => {}
   try {
+    const simulator = await startSimulator(folder)
+    stopSimulator = simulator.stop
+    const providers = Object.fromEntries(
+      ['AMAP', 'BMAP', 'QMAP'].map((name) => [`${name}_BASE_URL`, `${simulator.origin}/${name.toLowerCase()}`]),
+    )
     for (const dialect of dialects) {
       const services: Running[] = []
       try {
@@ -286,6 +350,7 @@ async function main(): Promise<void> {
               postgresUrl: process.env.TEST_DATABASE_URL ?? '',
               tokenSecret,
               seed,
+              env: { ...providers, ...providerKeys },
             }),
           )
         }
@@ -297,7 +362,12 @@ async function main(): Promise<void> {
         await stopBare()
         const bare = await startBare(repoRoot, folder, dialect, body)
         stopBare = bare.stop
-        const figures = await benchDialect(dialect, checkouts, bare.origin, services)
+        const figures = await benchDialect(
+          dialect,
+          checkouts,
+          { bare: bare.origin, simulator: simulator.origin },
+          services,
+        )
         ;(report.dialects as Record<string, unknown>)[dialect] = { bodyBytes: Buffer.byteLength(body), ...figures }
         printTable(dialect, figures)
       } finally {
@@ -306,6 +376,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await stopBare()
+    await stopSimulator()
     rmSync(folder, { recursive: true, force: true })
   }
   console.log(`\nfigures written to ${writeFigures('service', report)}`)

@@ -15,11 +15,12 @@
  *
  * How a load is measured: a Chromium trace (devtools.timeline) records every main-thread task. A load starts
  * with a user-timing mark and the scroll to the end (one small task), and ends with another mark once the new rows
- * are in the document and a frame after them has been drawn. Every top-level task of the page's main thread in
- * between belongs to the load: the scroll event's handling, the answer's arrival (parse, the list's update,
- * Vue's render and patch), and the frames that lay out and paint the new rows. A load's figures are its longest
- * task (the one the goal is about: what blocks input) and its busy time (the sum of them all). "At 200 rows" is
- * the median over the loads that brought the list to 180, 200 and 220 rows (40: 40 and 60; 420: 400 to 440).
+ * are in the document, their number has held for three frames (a list may draw a page over a few) and a frame after
+ * them has been drawn. Every top-level task of the page's main thread in between belongs to the load: the scroll
+ * event's handling, the answer's arrival (parse, the list's update, Vue's render and patch), and the frames that lay
+ * out and paint the new rows. A load's figures are its longest task (the one the goal is about: what blocks input)
+ * and its busy time (the sum of them all). "At 200 rows" is the median over the loads that brought the list to 180,
+ * 200 and 220 rows (40: 40 and 60; 420: 400 to 440).
  *
  * With BENCH_BASELINE=<folder of another checkout, node_modules installed> it builds that checkout's app with its
  * own Vite and serves it with its own service, and measures each list there too, interleaved with this one so
@@ -237,10 +238,23 @@ async function fill(browser: Browser, target: Target, name: ScreenName, rate: nu
     await screen.open(page, target.server)
     const section = JSON.stringify(`section[data-route="${screen.route}"]`)
     const scroller = JSON.stringify(inScreen(screen.route, screen.scroller))
-    // A live collection counts again only after the document changed: the polling costs the load next to nothing.
+    // Rows are counted as they come and go, by a mutation observer: a poll at each frame reads a number, so the
+    // counting adds next to nothing to the frames it measures.
     const countRows = `() => {
-      globalThis.listsRows ??= document.querySelector(${section}).getElementsByClassName(${JSON.stringify(screen.row)})
-      return globalThis.listsRows.length
+      if (globalThis.listsRows === undefined) {
+        const root = document.querySelector(${section})
+        const name = ${JSON.stringify(screen.row)}
+        const rowsIn = (node) =>
+          node.nodeType === 1 ? (node.classList.contains(name) ? 1 : 0) + node.getElementsByClassName(name).length : 0
+        globalThis.listsRows = root.getElementsByClassName(name).length
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) globalThis.listsRows += rowsIn(node)
+            for (const node of record.removedNodes) globalThis.listsRows -= rowsIn(node)
+          }
+        }).observe(root, { childList: true, subtree: true })
+      }
+      return globalThis.listsRows
     }`
     await page
       .locator(inScreen(screen.route, `.${screen.row}`))
@@ -257,13 +271,21 @@ async function fill(browser: Browser, target: Target, name: ScreenName, rate: nu
     for (let index = 0; (rows as number) < FILL_TO; index++) {
       const before = rows as number
       await page.evaluate(`(() => {
+        globalThis.listsSeen = undefined
         performance.mark('lists:start:${index}')
         const scroller = document.querySelector(${scroller})
         scroller.scrollTop = scroller.scrollHeight
       })()`)
+      // Done once more rows are shown and their number held for three frames: a list may draw a page over a few.
       rows = await waitInPage<number>(
         page,
-        `() => { const n = (${countRows})(); return n > ${before} ? n : false }`,
+        `() => {
+          const n = (${countRows})()
+          const seen = (globalThis.listsSeen ??= { n: -1, frames: 0 })
+          if (n !== seen.n) Object.assign(seen, { n, frames: 0 })
+          else seen.frames += 1
+          return n > ${before} && seen.frames >= 3 ? n : false
+        }`,
         WAIT_MS,
       )
       // A frame after the rows came in has been laid out and painted, and the task after it has run.

@@ -47,12 +47,19 @@ afterEach(() => {
     else Reflect.deleteProperty(HTMLElement.prototype, name)
 })
 
-/** Scrolls the list to `top`, then lets the frame that measures the end run. */
+/** Lets the frames pass that measure the end and draw a page of rows, a few per frame. */
+async function framesPass(): Promise<void> {
+  for (let frame = 0; frame < 10; frame++) {
+    await new Promise((done) => requestAnimationFrame(done))
+    await flushPromises()
+  }
+}
+
+/** Scrolls the list to `top`, then lets the frames pass. */
 async function scrollTo(list: Pick<DOMWrapper<Element>, 'trigger'>, top: number): Promise<void> {
   layout.scrollTop = top
   await list.trigger('scroll')
-  await new Promise((frame) => requestAnimationFrame(frame))
-  await flushPromises()
+  await framesPass()
 }
 
 describe('CustomerList', () => {
@@ -63,7 +70,7 @@ describe('CustomerList', () => {
     points[2] = { ...lead(3), distance: '0' }
     points[3] = lead(4, { location: undefined })
     const wrapper = mount(CustomerList, { props: { searchResults: points, componentHeight: 429 } })
-    await flushPromises()
+    await framesPass()
 
     const list = wrapper.get('.customer-list')
     expect(list.attributes('style')).toContain('height: 429px')
@@ -119,7 +126,7 @@ describe('CustomerList', () => {
         ],
       },
     })
-    await flushPromises()
+    await framesPass()
     firstRow = wrapper.get('.customer-row').element
     const list = wrapper.get('.customer-list')
     for (const shown of [40, 45]) {

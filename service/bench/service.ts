@@ -15,7 +15,7 @@
  *    provider call and a write of its 25 points) against a simulator process of its own with the caps lifted
  *    (bench/simulator.ts), and the same pages asked of that simulator alone: req/s at saturation and the ratio to
  *    the simulator alone, and p50/p99 at a fixed 1,000 req/s (in the groups described next);
- *  - at a fixed 2,000 req/s: p50 and p99 latency. autocannon's limiter lets each connection send its share of
+ *  - at a fixed 2,000 req/s: p50 and p99 latency (each measurement after 2 s of quiet). autocannon's limiter lets each connection send its share of
  *    a second back to back when the second begins, so 200 connections started together would send the whole
  *    2,000 in one burst each second (p99 above 200 ms even for the bare route). The 200 connections are
  *    therefore split into 20 groups of 10 at 100 req/s each, started 50 ms apart, and their latencies merged.
@@ -156,6 +156,12 @@ const rateOf = (workload: Workload) => (workload === 'search' || workload === 's
 
 const measure = (options: Parameters<typeof autocannon>[0]) => measureOnce({ connections, ...options })
 
+/**
+ * A pause before each measurement: a service left with a queue by the one before (a baseline past its ceiling)
+ * goes on answering it, and on asking the simulator, for a while after autocannon has closed its connections.
+ */
+const quiet = () => new Promise((resolve) => setTimeout(resolve, smoke ? 0 : 2_000))
+
 /** `rate` over `connections`, in staggered groups so that the requests come spread over each second. */
 async function measureAtRate(options: Parameters<typeof autocannon>[0], rate: number): Promise<Measure> {
   const groups = Array.from({ length: rateGroups }, async (_, index) => {
@@ -216,12 +222,14 @@ async function benchDialect(
     const order = round % 2 === 0 ? runs : [...runs].reverse()
     for (const run of order) {
       process.stdout.write(`${dialect}: round ${round + 1}, ${run.name} ${run.workload} at saturation\n`)
+      await quiet()
       const m = await measure({ ...request(run.service, yardsticks, run.workload), duration: seconds })
       saturated.set(key(run), [...(saturated.get(key(run)) ?? []), m])
     }
     for (const run of round % 2 === 0 ? fixedRuns : [...fixedRuns].reverse()) {
       const rate = rateOf(run.workload)
       process.stdout.write(`${dialect}: round ${round + 1}, ${run.name} ${run.workload} at ${rate} req/s\n`)
+      await quiet()
       const m = await measureAtRate({ ...request(run.service, yardsticks, run.workload), duration: seconds }, rate)
       atRate.set(key(run), [...(atRate.get(key(run)) ?? []), m])
     }

@@ -124,7 +124,7 @@ describe('GET /api/customer/search/:provider against the providers', () => {
     },
   ])('$name: maps the parameters and answers the records unchanged', async ({ provider, query, path, sent }) => {
     const answer = envelope<MapSearchPage<Record<string, unknown>>>(await search(provider, query))
-    expect(answer).toMatchObject({ success: true, code: 200 })
+    expect(answer).toMatchObject({ success: true, code: 200, message: '操作成功' })
     expect(lastRequest()).toEqual({ provider, path, query: sent })
     const points = answer.data?.data ?? []
     expect(points.length).toBe(Number(sent.page_size))

@@ -33,6 +33,7 @@ declare module 'vue' {
     PrivacyPopup: typeof import('./components/privacy-popup/PrivacyPopup.vue')['default']
     RowGroup: typeof import('./components/lead-list/RowGroup.vue')['default']
     RowGroups: typeof import('./components/lead-list/RowGroups.vue')['default']
+    RowSlice: typeof import('./components/lead-list/RowSlice.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

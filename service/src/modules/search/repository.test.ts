@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { CompiledQuery } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createCommitSync } from '../../db/commitSync.ts'
 import { openMigratedDatabase } from '../../db/index.ts'
 import type { NewMapPoint } from '../../db/schema.ts'
 import { dialectsUnderTest, type TestDatabase } from '../../db/testDatabases.ts'
-import { keepPoints } from './repository.ts'
+import { keepPoints, unchangedIds } from './repository.ts'
 
 const point = (id: string, name: string, tel = '', longitude?: number | null): NewMapPoint => ({
   provider: 'amap',
@@ -89,6 +90,29 @@ describe('keepPoints on a SQLite file', () => {
         { point_id: 'P2', name: '乙二' },
         { point_id: 'P3', name: '丙' },
       ])
+    } finally {
+      await db.destroy()
+    }
+  })
+})
+
+describe('the comparison with the stored points', () => {
+  it.each([1, 25, 1000])('looks each of %i points up by its key', async (count) => {
+    const { db } = await openMigratedDatabase({ kind: 'sqlite-memory' })
+    try {
+      const rows = Array.from({ length: count }, (_, index) => ({
+        ...point(`P${index}`, '甲', '', 113.3),
+        latitude: 23.1,
+        longitude: 113.3,
+        mobile: '',
+      }))
+      const compiled = unchangedIds('amap', rows).compile(db)
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      )
+      const details = plan.rows.map((row) => row.detail).join('\n')
+      expect(details).toMatch(/SEARCH stored USING (COVERING )?INDEX \S+ \(provider=\? AND point_id=\?\)/)
+      expect(details).not.toMatch(/SCAN stored|\(provider=\?\)/)
     } finally {
       await db.destroy()
     }

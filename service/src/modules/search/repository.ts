@@ -31,9 +31,11 @@ function upsert(db: Db, rows: readonly PointRow[]) {
 
 /**
  * The ids among `rows` (all of `provider`) whose stored point holds the same values. The comparison runs in the
- * database: reading the stored texts back would cost more than the upsert that finds them unchanged.
+ * database: reading the stored texts back would cost more than the upsert that finds them unchanged. The page's
+ * rows are the outer loop (a cross join, which SQLite keeps in its order), each looked up by its key: for a large
+ * page SQLite would otherwise walk every stored point of the provider.
  */
-function unchangedIds(provider: string, rows: readonly PointRow[]) {
+export function unchangedIds(provider: string, rows: readonly PointRow[]) {
   // Positions are typed, since a parameter in a list of values is text to PostgreSQL.
   const values = rows.map(
     (row) =>
@@ -42,8 +44,8 @@ function unchangedIds(provider: string, rows: readonly PointRow[]) {
   return sql<{
     point_id: string
   }>`with page (point_id, ${sql.join(pointFields.map((field) => sql.ref(field)))}) as (values ${sql.join(values)})
-    select page.point_id from page join map_points as stored on stored.provider = ${provider} and stored.point_id = page.point_id
-    where ${sql.join(
+    select page.point_id from page cross join map_points as stored
+    where stored.provider = ${provider} and stored.point_id = page.point_id and ${sql.join(
       pointFields.map((field) => sql`stored.${sql.ref(field)} is not distinct from page.${sql.ref(field)}`),
       sql` and `,
     )}`

@@ -235,6 +235,8 @@ async function fill(browser: Browser, target: Target, name: ScreenName, rate: nu
     const page = await context.newPage()
     await page.goto(target.server.url)
     await page.locator(`section[data-route="${HOME}"]:visible`).waitFor({ timeout: WAIT_MS })
+    // A screen drawn at build time shows before the app has taken it over: its taps wait for the app.
+    await waitInPage(page, `() => document.querySelector('#app')?.__vue_app__ !== undefined`, WAIT_MS)
     await screen.open(page, target.server)
     const section = JSON.stringify(`section[data-route="${screen.route}"]`)
     const scroller = JSON.stringify(inScreen(screen.route, screen.scroller))

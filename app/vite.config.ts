@@ -32,6 +32,7 @@ export default defineConfig({
       signedIn: { screen: home, pictures: ['static/index/index-top-bg.webp'] },
       signedOut: { screen: signIn },
       stylesInPage: true,
+      codeAfterFirstPaint: true,
     }),
     prerender({
       entry: 'src/prerender.ts',

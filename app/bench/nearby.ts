@@ -22,7 +22,7 @@ import gcoord from 'gcoord'
 import type { Request } from 'playwright-core'
 import { smoke, writeFigures } from '../../service/bench/figures.ts'
 import { freePort, startChild } from '../../service/bench/processes.ts'
-import { signInByApi, startSignedIn } from '../e2e/support/app.ts'
+import { appStarted, signInByApi, startSignedIn } from '../e2e/support/app.ts'
 import { BEIJING, launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
 import { repoRoot, startServer } from '../e2e/support/server.ts'
 import { benchAppDist } from './appDist.ts'
@@ -116,6 +116,7 @@ async function searchRuns(): Promise<SearchRun[]> {
       await startSignedIn(context, session)
       const page = await context.newPage()
       await page.goto(server.url)
+      await appStarted(page)
       await page.getByText('附近客源', { exact: true }).first().click()
       const positionChip = page.locator('.nearby-position')
       await positionChip.filter({ hasNotText: '正在获取...' }).waitFor({ timeout: 30_000 })

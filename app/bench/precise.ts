@@ -10,7 +10,7 @@
  * no pass marks.
  */
 import { smoke, writeFigures } from '../../service/bench/figures.ts'
-import { signInByApi, startSignedIn } from '../e2e/support/app.ts'
+import { appStarted, signInByApi, startSignedIn } from '../e2e/support/app.ts'
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { benchAppDist } from './appDist.ts'
@@ -40,6 +40,7 @@ async function run(): Promise<Run[]> {
       await startSignedIn(context, session)
       const page = await context.newPage()
       await page.goto(server.url)
+      await appStarted(page)
       await page.getByText('高精客源', { exact: true }).first().click()
       await page.locator('.precise-area__text').filter({ hasNotText: '定位中...' }).waitFor({ timeout: 30_000 })
       await page.locator('.precise-keyword input').fill(KEYWORD)

@@ -68,38 +68,76 @@ const NOW = 1_800_000_000_000
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url')
 const token = (claims: unknown) => `${base64url({ alg: 'HS256' })}.${base64url(claims)}.signature`
 
-/** Runs the inline script against a page with this localStorage; answers the links it added. */
-function linksAdded(stored: Record<string, string>): string[] {
+interface Page {
+  /** What the script added to <head>, in order: links as "rel as href crossOrigin fetchPriority", scripts as "script type src". */
+  head: string[]
+  /** Reports a paint, as the browser's paint timing does. */
+  paint(name: string): void
+  /** Runs the timers the script set, as if their time had come. */
+  runTimers(): void
+}
+
+/** Runs the inline script against a page with this localStorage; answers what it added, and ways to move on. */
+function runScript(
+  stored: Record<string, string>,
+  options: { entry?: string; hidden?: boolean; paintTiming?: 'none' | 'unsupported' | 'supported' } = {},
+): Page {
   const head: string[] = []
   const document = {
-    createElement: () => ({}) as Record<string, string>,
+    createElement: (tag: string) => ({ tag }) as Record<string, string>,
     head: {
-      appendChild: (link: Record<string, string>) =>
+      appendChild: (element: Record<string, string>) =>
         head.push(
-          [link.rel, link.as, link.href, link.crossOrigin, link.fetchPriority].filter((v) => v !== undefined).join(' '),
+          element.tag === 'script'
+            ? ['script', element.type, element.src, element.crossOrigin].join(' ')
+            : [element.rel, element.as, element.href, element.crossOrigin, element.fetchPriority]
+                .filter((v) => v !== undefined)
+                .join(' '),
         ),
     },
     documentElement: { setAttribute: (name: string) => head.push(`<html ${name}>`) },
+    visibilityState: options.hidden ? 'hidden' : 'visible',
   }
   const localStorage = { getItem: (key: string) => stored[key] ?? null }
   const atob = (text: string) => Buffer.from(text, 'base64').toString('latin1')
   const FixedDate = { now: () => NOW }
-  runInNewContext(preloadScript({ signedIn: SIGNED_IN, signedOut: SIGNED_OUT }, 'token'), {
+  const observers: Array<(list: { getEntries: () => Array<{ name: string }> }) => void> = []
+  class FakeObserver {
+    static supportedEntryTypes = options.paintTiming === 'unsupported' ? ['navigation'] : ['navigation', 'paint']
+    constructor(private readonly callback: (typeof observers)[number]) {}
+    observe({ type }: { type: string }) {
+      if (type === 'paint') observers.push(this.callback)
+    }
+  }
+  const timers: Array<() => void> = []
+  runInNewContext(preloadScript({ signedIn: SIGNED_IN, signedOut: SIGNED_OUT }, 'token', options.entry ?? null), {
     document,
     localStorage,
     atob,
     Date: FixedDate,
+    setTimeout: (run: () => void) => timers.push(run),
+    ...(options.paintTiming === 'none' ? {} : { PerformanceObserver: FakeObserver }),
   })
-  return head
+  return {
+    head,
+    paint: (name) => {
+      for (const callback of observers) callback({ getEntries: () => [{ name }] })
+    },
+    runTimers: () => {
+      for (const run of timers.splice(0)) run()
+    },
+  }
 }
+
+const linksAdded = (stored: Record<string, string>) => runScript(stored).head
 
 const signedInLinks = [
   '<html data-signed-in>',
-  'modulepreload ./assets/home.js  low',
-  'preload style ./assets/home.css ',
   'preload image ./static/band.webp high',
+  'modulepreload ./assets/home.js ',
+  'preload style ./assets/home.css ',
 ]
-const signedOutLinks = ['modulepreload ./assets/sms.js  low']
+const signedOutLinks = ['modulepreload ./assets/sms.js ']
 
 describe('the inline script', () => {
   it.each([
@@ -116,6 +154,39 @@ describe('the inline script', () => {
     ['stored text that is not JSON', { token: 'eyJ{' }, signedOutLinks],
   ])('with %s fetches the files of the matching screen', (_, stored, links) => {
     expect(linksAdded(stored)).toEqual(links)
+  })
+})
+
+describe('the inline script given the entry', () => {
+  const session = { token: JSON.stringify(token({ sub: '1', exp: NOW / 1000 + 60 })) }
+  const entry = './assets/index.js'
+  const pictures = ['<html data-signed-in>', 'preload image ./static/band.webp high']
+  const code = ['modulepreload ./assets/home.js ', 'preload style ./assets/home.css ', `script module ${entry} `]
+
+  it('asks for the pictures at once and for the code, once, only after the first contentful paint', () => {
+    const page = runScript(session, { entry })
+    expect(page.head).toEqual(pictures)
+    page.paint('first-paint')
+    expect(page.head).toEqual(pictures)
+    page.paint('first-contentful-paint')
+    expect(page.head).toEqual([...pictures, ...code])
+    page.paint('first-contentful-paint')
+    page.runTimers()
+    expect(page.head).toEqual([...pictures, ...code])
+  })
+
+  it('asks for the code after 3 s when no contentful paint is reported', () => {
+    const page = runScript(session, { entry })
+    page.runTimers()
+    expect(page.head).toEqual([...pictures, ...code])
+  })
+
+  it.each([
+    ['a page that is not shown', { hidden: true }],
+    ['a browser without paint timing', { paintTiming: 'unsupported' as const }],
+    ['a browser without PerformanceObserver', { paintTiming: 'none' as const }],
+  ])('asks for everything at once in %s', (_, options) => {
+    expect(runScript(session, { entry, ...options }).head).toEqual([...pictures, ...code])
   })
 })
 
@@ -164,8 +235,9 @@ describe('firstScreenPreload in a build', () => {
     await rm(dir, { recursive: true, force: true })
   })
 
-  it('writes the files of each first screen into index.html, and nothing for a screen told not to', async () => {
-    await mkdir(join(dir, 'src'))
+  /** Builds a small app of two lazily loaded screens with the plugin; answers the page and the output's names. */
+  async function buildApp(codeAfterFirstPaint?: boolean) {
+    await mkdir(join(dir, 'src'), { recursive: true })
     await writeFile(join(dir, 'src', 'shared.css'), '.shared { color: red }\n')
     await writeFile(
       join(dir, 'src', 'shared.js'),
@@ -196,6 +268,7 @@ describe('firstScreenPreload in a build', () => {
           signedIn: { screen: 'src/home.js', pictures: ['static/band.webp'] },
           signedOut: { screen: 'src/sms.js', code: false },
           tokenKey: 'token',
+          codeAfterFirstPaint,
         }),
       ],
       build: { write: false },
@@ -204,8 +277,12 @@ describe('firstScreenPreload in a build', () => {
     const page = output.find(
       (file): file is Rolldown.OutputAsset => file.type === 'asset' && file.fileName === 'index.html',
     )
-    const html = String(page?.source)
     const named = (pattern: RegExp) => output.map((file) => file.fileName).filter((name) => pattern.test(name))
+    return { html: String(page?.source), named }
+  }
+
+  it('writes the files of each first screen into index.html, and nothing for a screen told not to', async () => {
+    const { html, named } = await buildApp()
     const [home] = named(/^assets\/home-.*\.js$/)
     const [shared] = named(/^assets\/shared-.*\.js$/)
     const [sharedCss] = named(/^assets\/shared-.*\.css$/)
@@ -219,5 +296,16 @@ describe('firstScreenPreload in a build', () => {
       pictures: ['./static/band.webp'],
     })
     expect(JSON.parse(files?.[2] ?? '')).toEqual({ js: [], css: [], pictures: [] })
+  })
+
+  it.each([
+    [false, 'keeps the entry in the page'],
+    [true, 'takes the entry out of the page and has the inline script load it'],
+  ])('told to fetch the code after the first paint (%s) %s', async (after) => {
+    const { html, named } = await buildApp(after)
+    const [main] = named(/^assets\/index-.*\.js$/)
+    expect(main).toBeDefined()
+    expect(html.includes(`<script type="module" crossorigin src="./${main}"></script>`)).toBe(!after)
+    expect(/var entry = (.*)\n/.exec(html)?.[1]).toBe(after ? JSON.stringify(`./${main}`) : 'null')
   })
 })

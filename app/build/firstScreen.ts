@@ -27,6 +27,8 @@ export interface FirstScreens {
   tokenKey: string
   /** The page carries the screens' styles (the prerender writes them in): only code and pictures are fetched. */
   stylesInPage?: boolean
+  /** The page is drawn without code (the prerender): the entry and the screen's code are fetched once it is painted. */
+  codeAfterFirstPaint?: boolean
 }
 
 /** Set on <html> by the inline script when the visit lands on the signed-in screen; read by the prerender's choice. */
@@ -68,10 +70,15 @@ export function filesOfScreen(bundle: Bundle, moduleId: string): Omit<ScreenFile
 
 /**
  * The inline script: which first screen the launch will open (a stored token that has not expired: the signed-in
- * one), and a head start for its files, fetched while the entry still downloads instead of after it has run.
- * A wrong guess costs only the download; the launch itself still decides. It marks <html> with its verdict.
+ * one), and a head start for its files, fetched with the entry instead of after it has run. A wrong guess costs
+ * only the download; the launch itself still decides. It marks <html> with its verdict. Given the entry, it loads
+ * that too, and asks for the code only once the page has been painted; the pictures are asked for at once.
  */
-export function preloadScript(files: { signedIn: ScreenFiles; signedOut: ScreenFiles }, tokenKey: string): string {
+export function preloadScript(
+  files: { signedIn: ScreenFiles; signedOut: ScreenFiles },
+  tokenKey: string,
+  entry: string | null = null,
+): string {
   return `(function () {
   var signedIn = false
   try {
@@ -84,7 +91,7 @@ export function preloadScript(files: { signedIn: ScreenFiles; signedOut: ScreenF
   } catch (e) {}
   if (signedIn) document.documentElement.setAttribute(${JSON.stringify(SIGNED_IN_ATTRIBUTE)}, '')
   var files = signedIn ? ${JSON.stringify(files.signedIn)} : ${JSON.stringify(files.signedOut)}
-  var add = function (rel, href, as, priority) {
+  var add = function (rel, href, as) {
     var link = document.createElement('link')
     link.rel = rel
     link.href = href
@@ -92,12 +99,39 @@ export function preloadScript(files: { signedIn: ScreenFiles; signedOut: ScreenF
     // The pictures are what the screen shows largest, wanted before anything the screen's code asks for.
     if (as === 'image') link.fetchPriority = 'high'
     else link.crossOrigin = ''
-    if (priority) link.fetchPriority = priority
     document.head.appendChild(link)
   }
-  files.js.forEach(function (href) { add('modulepreload', href, null, 'low') })
-  files.css.forEach(function (href) { add('preload', href, 'style') })
   files.pictures.forEach(function (href) { add('preload', href, 'image') })
+  var entry = ${JSON.stringify(entry)}
+  var started = false
+  var start = function () {
+    if (started) return
+    started = true
+    files.js.forEach(function (href) { add('modulepreload', href) })
+    files.css.forEach(function (href) { add('preload', href, 'style') })
+    if (!entry) return
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = entry
+    document.head.appendChild(script)
+  }
+  // A page drawn at build time needs no code for its first paint: the code that takes it over is asked for once
+  // the page has been painted with content, so it neither holds the paint back nor shares the bandwidth with it.
+  // A page that is not shown is not painted: nothing to wait for. A browser that cannot tell: at once.
+  if (!entry || document.visibilityState === 'hidden') return start()
+  try {
+    if (PerformanceObserver.supportedEntryTypes.indexOf('paint') < 0) return start()
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (paint) {
+        if (paint.name === 'first-contentful-paint') start()
+      })
+    }).observe({ type: 'paint', buffered: true })
+  } catch (e) {
+    return start()
+  }
+  // A page with nothing contentful to paint still gets its code.
+  setTimeout(start, 3000)
 })()`
 }
 
@@ -128,16 +162,16 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           const css = screens.stylesInPage ? [] : files.css
           return { js: files.js.map(address), css: css.map(address), pictures: pictures.map(address) }
         }
+        // A page drawn at build time loads its entry from the inline script, once it has been painted.
+        const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
+        const entry = screens.codeAfterFirstPaint ? entryTag.exec(html) : null
+        if (screens.codeAfterFirstPaint && !entry) throw new Error('index.html has no entry script to load after paint')
         const script = preloadScript(
           { signedIn: of(screens.signedIn), signedOut: of(screens.signedOut) },
           screens.tokenKey,
+          entry?.[1] ?? null,
         )
-        // The page is drawn without the code (the first screens are in it): the code that takes it over comes
-        // after the picture and the page itself.
-        const page = html.replace(
-          /<script type="module"(?![^>]*fetchpriority)/,
-          '<script type="module" fetchpriority="low"',
-        )
+        const page = entry ? html.replace(entryTag, '') : html
         return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },

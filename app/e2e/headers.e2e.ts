@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core'
 import { expect } from 'vitest'
-import { eventually, expectVisibleScreen, screen } from './support/app.ts'
+import { appStarted, eventually, expectVisibleScreen, screen } from './support/app.ts'
 import { e2e } from './support/fixture.ts'
 
 /**
@@ -104,6 +104,7 @@ e2e('opens the app from a deep link, its files found from the root', async ({ ph
 e2e('opens the agreement from a deep-linked sign-in screen at its own address', async ({ phone, server }) => {
   const { page } = await phone.open({ consent: true })
   await page.goto(`${server.url}pages/accounts/login/sms`)
+  await appStarted(page)
   await expectVisibleScreen(page, '/pages/accounts/login/sms')
   const agreement = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('protocol.html'))
   await page.getByText('《用户协议》').click()

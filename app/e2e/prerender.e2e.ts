@@ -36,6 +36,7 @@ e2e.for(visits)(
   async ({ visit, route, shows }, { phone, session }) => {
     const { page } = await phone.open({
       ...openAs(visit, session),
+      untilStarted: false,
       // The app's code never arrives: what shows is the page's own markup and its inline choice.
       prepare: async (context) => {
         await context.route('**/assets/*.js', (request) => request.abort())
@@ -72,5 +73,28 @@ e2e.for(visits)(
     expect(seen?.messages.filter((line) => /hydrat|refused to|content security/i.test(line))).toEqual([])
     // The styles written into the page are not fetched again.
     expect(seen?.fetched.filter((path) => path.endsWith('.css') && /\/(index|field|cell)-/.test(path))).toEqual([])
+  },
+)
+
+e2e.for(visits)(
+  'a $visit visit asks for the code only once its screen has been painted, and for the pictures before',
+  async ({ visit }, { phone, session }) => {
+    const { page } = await phone.open(openAs(visit, session))
+    const seen = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      requests: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    }))
+    expect(seen.painted).not.toBeNull()
+    const painted = seen.painted ?? 0
+    const code = seen.requests.filter((request) => /\/assets\/.+\.(js|css)$/.test(request.path))
+    // The app did start, from the entry and the screen's chunks.
+    expect(code.length).toBeGreaterThan(1)
+    expect(code.filter((request) => request.at < painted)).toEqual([])
+    if (visit === 'signed in') {
+      const band = seen.requests.find((request) => request.path.includes('/static/index/index-top-bg.'))
+      expect(band?.at).toBeLessThan(painted)
+    }
   },
 )

@@ -8,9 +8,11 @@ e2e('serves the built app at the root', async ({ server }) => {
   const html = await answer.text()
   expect(html).toContain('<title>Mivra</title>')
   expect(html).toContain('<div id="app">')
-  // The built page loads the bundled script, not the source entry.
+  // The built page loads the bundled script, not the source entry: its inline script adds it once the page has
+  // been painted, so the page names no module script of its own.
   expect(html).not.toContain('/src/main.ts')
-  expect(html).toMatch(/<script type="module"[^>]* src="[^"]*assets\/[^"]+\.js"/)
+  expect(html).not.toMatch(/<script type="module"/)
+  expect(html).toMatch(/var entry = "[^"]*assets\/[^"]+\.js"/)
 })
 
 e2e('answers under /api/ with an envelope', async ({ server }) => {

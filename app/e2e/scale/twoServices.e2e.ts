@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresAdmin } from '../../../service/src/db/testDatabases.ts'
 import {
+  appStarted,
   consoleLine,
   DEMO_MOBILE,
   eventually,
@@ -51,6 +52,7 @@ describe.runIf(inScaleRun && adminUrl)('two service processes behind a round-rob
     await giveConsent(context)
     page = await context.newPage()
     await page.goto(proxy.url)
+    await appStarted(page)
   })
 
   afterAll(async () => {

@@ -40,6 +40,14 @@ export async function expectVisibleScreen(page: Page, route: Route): Promise<voi
     .toEqual([route])
 }
 
+/**
+ * Waits until the app's code has taken the page over. The page is drawn at build time and is shown, and loaded as
+ * far as the browser can tell, before that code is asked for: a tap on it until then goes nowhere.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('html[data-app-started]').waitFor({ state: 'attached', timeout: 30_000 })
+}
+
 /** A toast with exactly this text. */
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').getByText(text, { exact: true })

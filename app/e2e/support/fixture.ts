@@ -1,7 +1,7 @@
 import type { LoginData } from '@mivra/contract'
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { test } from 'vitest'
-import { giveConsent, signInByApi, startSignedIn } from './app.ts'
+import { appStarted, giveConsent, signInByApi, startSignedIn } from './app.ts'
 import {
   type ApiRecorder,
   type IntentRecorder,
@@ -25,6 +25,8 @@ export interface OpenOptions {
   context?: BrowserContextOptions
   /** A notched phone: the page's `env(safe-area-inset-*)` in CSS pixels, emulated by Chromium itself. */
   safeArea?: { top?: number; bottom?: number; left?: number; right?: number }
+  /** Whether `open` returns once the app's code has taken the page over (the default), or as soon as it loaded. */
+  untilStarted?: boolean
 }
 
 export interface OpenedApp {
@@ -87,6 +89,7 @@ export const e2e = test
         const intents = await recordIntents(page)
         const api = recordApiRequests(page)
         await page.goto(server.url)
+        if (options.untilStarted !== false) await appStarted(page)
         return { page, context, intents, api }
       },
     }

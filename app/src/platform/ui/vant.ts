@@ -26,8 +26,10 @@ const warmWhenDrawn = () => {
   if (document.getElementById('start-screen')) whenIdle(warmWhenDrawn)
   else load().catch(notLoaded)
 }
+// The built page asks for the app's code once it has been painted, which may be after it has loaded.
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  window.addEventListener('load', () => whenIdle(warmWhenDrawn), { once: true })
+  if (document.readyState === 'complete') whenIdle(warmWhenDrawn)
+  else window.addEventListener('load', () => whenIdle(warmWhenDrawn), { once: true })
 }
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail' } as const

@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { earlyInput } from './build/earlyInput.ts'
 import { chooseScript, firstScreenPreload } from './build/firstScreen.ts'
 import { hashedStatic } from './build/hashedStatic.ts'
 import { iconFontFile } from './build/iconFont.ts'
@@ -27,6 +28,8 @@ export default defineConfig({
   plugins: [
     ...compile('src/components.d.ts'),
     iconFontFile(),
+    // The first screen is shown before the code that answers it: taps and typing meanwhile are kept for it.
+    earlyInput(),
     firstScreenPreload({
       tokenKey: StorageKeys.token,
       signedIn: { screen: home, pictures: ['static/index/index-top-bg.webp'] },

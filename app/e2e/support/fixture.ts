@@ -27,6 +27,8 @@ export interface OpenOptions {
   safeArea?: { top?: number; bottom?: number; left?: number; right?: number }
   /** Whether `open` returns once the app's code has taken the page over (the default), or as soon as it loaded. */
   untilStarted?: boolean
+  /** What the first navigation waits for (Playwright's `waitUntil`; the load event by default). */
+  waitUntil?: 'load' | 'domcontentloaded'
 }
 
 export interface OpenedApp {
@@ -88,7 +90,7 @@ export const e2e = test
         }
         const intents = await recordIntents(page)
         const api = recordApiRequests(page)
-        await page.goto(server.url)
+        await page.goto(server.url, { waitUntil: options.waitUntil ?? 'load' })
         if (options.untilStarted !== false) await appStarted(page)
         return { page, context, intents, api }
       },

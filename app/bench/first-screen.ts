@@ -1,31 +1,5 @@
-/**
- * First-screen benchmark: what a first visit downloads, how soon the SMS sign-in screen can be used, and what
- * Lighthouse makes of the two screens a visitor lands on.
- * Run from the repository root: `npm run bench:app` (builds the app unless E2E_APP_DIST names a built one; `--smoke`
- * for one quick round of everything).
- *
- * Nobody is signed in on a cold visit, so the app lands on the SMS sign-in screen. The benchmark
- *  1. serves app/dist through the real service,
- *  2. loads the app RUNS times, each in a fresh browser context (no cache, no storage),
- *  3. sums the JS and CSS the first screen fetched (raw, gzip -9, and as sent over the wire),
- *  4. times navigation start → the sign-in form is usable: the field "请输入手机号" visible and enabled and
- *     the button "登录" visible,
- *  5. checks, against a fresh in-memory build of the same sources, that no other screen's code came along,
- *  6. runs Lighthouse (mobile, simulated slow 4G and 4× CPU) RUNS times each on the sign-in screen of a cold
- *     visit, on the home screen of a signed-in one, and on a page of one heading served by the same service
- *     (started a second time over a folder holding only that page): the yardstick for LCP.
- * With BENCH_BASELINE=<folder of another checkout, node_modules installed> it builds that checkout's app with its
- * own Vite and measures it too, through its own service, interleaving its runs with these so that machine noise
- * falls on both alike. BENCH_RUNS changes the number of runs (5; 1 with `--smoke`).
- * It prints figures only; there is no time limit. The exit code is 1 when another screen's code was loaded.
- * Figures go to first-screen.json and lighthouse.json in BENCH_DIR (.bench), the median run of each Lighthouse
- * target to lighthouse/<target>.json there.
- */
-import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join, relative, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Response } from 'playwright-core'
 import { build, type Rolldown } from 'vite'
@@ -33,6 +7,7 @@ import { benchDir, smoke } from '../../service/bench/figures.ts'
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
 import { type RunningServer, repoRoot, startServer } from '../e2e/support/server.ts'
 import { benchAppDist } from './appDist.ts'
+import { baselineStartServer, buildBaseline } from './baseline.ts'
 import { waitInPage } from './inPage.ts'
 import {
   type LighthouseFigures,
@@ -232,29 +207,6 @@ interface Checkout {
   server: RunningServer
   runs: Run[]
   signedIn?: StorageItems
-}
-
-type StartServer = typeof startServer
-
-/** The baseline's own service helper, so its app is served as that checkout serves it. */
-async function baselineStartServer(root: string): Promise<StartServer> {
-  const helper = join(root, 'app', 'e2e', 'support', 'server.ts')
-  if (!existsSync(helper)) throw new Error(`BENCH_BASELINE: ${helper} is missing`)
-  const module = (await import(pathToFileURL(helper).href)) as { startServer?: StartServer }
-  if (typeof module.startServer !== 'function') throw new Error(`BENCH_BASELINE: ${helper} has no startServer`)
-  return module.startServer
-}
-
-/** Builds the baseline's app with the baseline's own Vite, as its `npm run build -w app` would. */
-async function buildBaseline(root: string): Promise<void> {
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  if (!existsSync(vite)) throw new Error(`BENCH_BASELINE: no Vite at ${vite}; install that checkout's node_modules`)
-  let output = ''
-  const child = spawn(process.execPath, [vite, 'build'], { cwd: join(root, 'app'), stdio: ['ignore', 'pipe', 'pipe'] })
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
-  const code = await new Promise<number | null>((done) => child.once('exit', done))
-  if (code !== 0) throw new Error(`building the baseline's app failed (exit ${code}):\n${output.slice(-4000)}`)
 }
 
 /** Which screen the app shows once started, with or without a session: a check that a target is what it says. */

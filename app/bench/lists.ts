@@ -1,46 +1,16 @@
-/**
- * Long-list benchmark: how long the browser's main thread is busy with each load of a list as it grows.
- * Run from the repository root: `npm run bench:lists` (builds the app unless E2E_APP_DIST names a built one;
- * `--smoke` for one screen to 60 rows, unthrottled).
- *
- * The built app is served by the real service with its map simulator (caps lifted) and driven in a phone-sized
- * Chromium. The service is seeded through its API with a record of about a thousand leads, all of them added to
- * my customers. Four lists are filled past 420 rows by scrolling them to their end again and again:
- *  - search: the leads of a nearby search of 525 points, as the app ran it ("附近客源"), 20 more rows per end reached;
- *  - summary: the record's leads ("搜索记录" → the record), 20 per page from the service;
- *  - customers: my customers ("客户管理"), 10 per page;
- *  - chooser: the SMS composer's customer chooser ("短信群发" → "选择客户"), mobile numbers only, 20 per page.
- * Each list is filled once unthrottled and once with the CPU slowed 4× (`Emulation.setCPUThrottlingRate`),
- * like a mid-range phone; the search itself always runs unthrottled.
- *
- * How a load is measured: a Chromium trace (devtools.timeline) records every main-thread task. A load starts
- * with a user-timing mark and the scroll to the end (one small task), and ends with another mark once the new rows
- * are in the document, their number has held for three frames (a list may draw a page over a few) and a frame after
- * them has been drawn. Every top-level task of the page's main thread in between belongs to the load: the scroll
- * event's handling, the answer's arrival (parse, the list's update, Vue's render and patch), and the frames that lay
- * out and paint the new rows. A load's figures are its longest task (the one the goal is about: what blocks input)
- * and its busy time (the sum of them all). "At 200 rows" is the median over the loads that brought the list to 180,
- * 200 and 220 rows (40: 40 and 60; 420: 400 to 440).
- *
- * With BENCH_BASELINE=<folder of another checkout, node_modules installed> it builds that checkout's app with its
- * own Vite and serves it with its own service, and measures each list there too, interleaved with this one so
- * that machine noise falls on both alike. BENCH_RUNS (1) rounds; BENCH_SCREENS=summary,chooser measures only those. It prints figures only; there is no time limit.
- * Figures go to lists.json in BENCH_DIR (.bench); with BENCH_TRACE_DIR each fill's trace goes there too, for DevTools.
- */
-import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import type { LoginData, ServiceResponse } from '@mivra/contract'
+import type { LoginData } from '@mivra/contract'
 import gcoord from 'gcoord'
 import type { Browser, Page } from 'playwright-core'
 import { smoke, writeFigures } from '../../service/bench/figures.ts'
 import { signInByApi, startSignedIn } from '../e2e/support/app.ts'
 import { BEIJING, launchBrowser, newPhoneContext } from '../e2e/support/browser.ts'
+import { callApi } from '../e2e/support/leads.ts'
 import { type RunningServer, startServer } from '../e2e/support/server.ts'
 import { nearbySearchParams } from '../src/utils/mapSearch.ts'
 import { benchAppDist } from './appDist.ts'
+import { baselineStartServer, buildBaseline } from './baseline.ts'
 import { waitInPage } from './inPage.ts'
 import { median } from './stats.ts'
 
@@ -138,16 +108,6 @@ async function keywordOf(server: RunningServer, location: string): Promise<strin
     if ((answer.pois?.length ?? 0) > 0) return keyword
   }
   throw new Error('the simulator has no keyword with enough places here')
-}
-
-async function callApi<T>(server: RunningServer, session: LoginData, path: string, init: RequestInit = {}) {
-  const answer = await fetch(`${server.url}api/${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token.value}` },
-  })
-  const envelope = (await answer.json()) as ServiceResponse<T>
-  if (!envelope.success || envelope.data === undefined) throw new Error(`${path}: ${JSON.stringify(envelope)}`)
-  return envelope.data
 }
 
 /** A record of the leads of a few searches, all of them my customers too. */
@@ -314,29 +274,6 @@ interface Target {
   name: 'current' | 'baseline'
   server: RunningServer
   session: LoginData
-}
-
-type StartServer = typeof startServer
-
-/** The baseline's own service helper, so its app is served as that checkout serves it. */
-async function baselineStartServer(root: string): Promise<StartServer> {
-  const helper = join(root, 'app', 'e2e', 'support', 'server.ts')
-  if (!existsSync(helper)) throw new Error(`BENCH_BASELINE: ${helper} is missing`)
-  const module = (await import(pathToFileURL(helper).href)) as { startServer?: StartServer }
-  if (typeof module.startServer !== 'function') throw new Error(`BENCH_BASELINE: ${helper} has no startServer`)
-  return module.startServer
-}
-
-/** Builds the baseline's app with the baseline's own Vite, as its `npm run build -w app` would. */
-async function buildBaseline(root: string): Promise<void> {
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  if (!existsSync(vite)) throw new Error(`BENCH_BASELINE: no Vite at ${vite}; install that checkout's node_modules`)
-  let output = ''
-  const child = spawn(process.execPath, [vite, 'build'], { cwd: join(root, 'app'), stdio: ['ignore', 'pipe', 'pipe'] })
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
-  const code = await new Promise<number | null>((done) => child.once('exit', done))
-  if (code !== 0) throw new Error(`building the baseline's app failed (exit ${code}):\n${output.slice(-4000)}`)
 }
 
 interface Figure {

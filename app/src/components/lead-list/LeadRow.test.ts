@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { componentsBelow } from '@/testing/componentsBelow.ts'
 import LeadRow from './LeadRow.vue'
 
 const props = { name: '店1', address: '广东省佛山市南海区路1号', phone: '13800138000', checked: false }
@@ -26,4 +27,19 @@ describe('LeadRow', () => {
       'wechat',
     ])
   })
+
+  it.each([false, true])(
+    'draws its tick box (checked: %s) and icons as plain elements a screen reader knows',
+    (checked) => {
+      const wrapper = mount(LeadRow, { props: { ...props, checked } })
+      const tick = wrapper.get('.lead-check')
+      expect([tick.attributes('role'), tick.attributes('aria-checked'), tick.attributes('aria-label')]).toEqual([
+        'checkbox',
+        String(checked),
+        '选择店1',
+      ])
+      expect(tick.find('.van-checkbox__icon--checked').exists()).toBe(checked)
+      expect(componentsBelow(wrapper.vm.$.subTree)).toBe(0)
+    },
+  )
 })

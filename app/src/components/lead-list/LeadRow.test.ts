@@ -28,6 +28,14 @@ describe('LeadRow', () => {
     ])
   })
 
+  it('ticks from the keyboard too, as a tick box does (Space, Enter)', async () => {
+    const wrapper = mount(LeadRow, { props })
+    await wrapper.get('.lead-check').trigger('keydown', { key: ' ' })
+    await wrapper.get('.lead-check').trigger('keydown', { key: 'Enter' })
+    await wrapper.get('.lead-check').trigger('keydown', { key: 'a' })
+    expect(wrapper.emitted('check')).toEqual([[true], [true]])
+  })
+
   it.each([false, true])(
     'draws its tick box (checked: %s) and icons as plain elements a screen reader knows',
     (checked) => {

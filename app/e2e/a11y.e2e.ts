@@ -80,6 +80,13 @@ e2e('the summary’s switches and tick boxes are named', async ({ phone, server,
   await seedRecord(server, session, '照相')
   const { page } = await phone.open({ session })
   const summary = await openNewestRecord(page)
+  // A group draws its rows a few a frame: read them once they are all drawn.
+  await expect
+    .poll(async () => {
+      const { ticks, names } = await namedControls(summary)
+      return names > 0 && ticks.every((count) => count === 1)
+    }, eventually)
+    .toBe(true)
   const controls = await namedControls(summary)
   expect(controls.ticks).toEqual(Array(controls.names).fill(1))
   expect([controls.phoneOnly, controls.all]).toEqual([1, 1])
